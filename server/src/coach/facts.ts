@@ -1,6 +1,6 @@
 // What a finished or running hand knows, as the coach's text writers read it.
 // Built by the play service; amounts are integers in centi-BB (100 = 1 BB).
-import type { GradeResult, OptionId, OptionSpec, Position, SpotAction, Street } from '../play/spot.js';
+import type { GradeResult, OptionId, OptionSpec, Position, SpotAction, Street } from '../play/spot.ts';
 
 export interface FactPlayer {
   seat: number;
