@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoachAudioController } from '../audio/coach_audio';
 import { FakeSpeechEngine } from '../audio/test_speech_engine';
 import { DeviceTtsService } from '../audio/tts';
+import { AppNavigator } from '../ui/navigator';
 import { TutorBadge, ringOpacity, waveBarHeight } from './tutor_badge';
 import type { TutorCardProps } from './tutor_card';
 
@@ -11,7 +12,7 @@ const HINT = '打完这手牌后，导师会在这里点评';
 
 function badge(card: Partial<TutorCardProps>) {
   const full: TutorCardProps = { text: '', streaming: false, ...card };
-  return <TutorBadge card={full} emptyHint={HINT} />;
+  return <AppNavigator home={<TutorBadge card={full} emptyHint={HINT} />} />;
 }
 const labelText = () => screen.queryByTestId('tutor-badge-label')?.textContent ?? null;
 const open = async () => {
@@ -107,6 +108,19 @@ describe('TutorBadge', () => {
     expect(sheet.textContent).toContain('第一句');
     rerender(badge({ streaming: false, text: '第一句。' }));
     expect(screen.queryByTestId('tutor-badge-unread')).toBeNull();
+  });
+
+  it.each([
+    [60, false],
+    [20, true],
+  ])('pulling the handle down %i px closes the sheet: %s', async (dy, stays) => {
+    render(badge({ text: '点评。' }));
+    await open();
+    const handle = screen.getByTestId('tutor-badge-handle');
+    fireEvent.pointerDown(handle, { clientY: 100, pointerId: 1 });
+    fireEvent.pointerUp(handle, { clientY: 100 + dy, pointerId: 1 });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(screen.queryByTestId('tutor-badge-sheet') !== null).toBe(stays);
   });
 
   it('opened on an empty finished card, shows the empty hint in a card without buttons', async () => {

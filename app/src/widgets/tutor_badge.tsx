@@ -1,10 +1,12 @@
 // On narrow screens the coach card does not fit beside the table: a small "AI" badge floats over it instead,
 // shows what the coach is doing, announces new text, and opens the full card in a bottom sheet.
-import { useState, type KeyboardEvent } from 'react';
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { AppColors } from '../theme';
+import { useMountedRef } from '../ui/lifecycle';
+import { useNavigator } from '../ui/navigator';
+import { Notifier, useNotifier } from '../ui/notifier';
 import { AVATAR_BACKGROUND, TutorCard, useCoachAudio, type TutorCardProps } from './tutor_card';
 
 export interface TutorBadgeProps {
@@ -167,14 +169,65 @@ function label(mode: TutorBadgeMode, card: TutorCardProps, unread: boolean): str
   return unread ? '看导师点评' : null;
 }
 
+// The sheet's drag handle: pulling it down closes the sheet.
+function DragHandle({ onClose }: { onClose: () => void }) {
+  const [from, setFrom] = useState<number | null>(null);
+  return (
+    <Box
+      aria-hidden
+      data-testid="tutor-badge-handle"
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        setFrom(e.clientY);
+      }}
+      onPointerUp={(e) => {
+        if (from !== null && e.clientY - from > DRAG_CLOSE_PX) onClose();
+        setFrom(null);
+      }}
+      onPointerCancel={() => setFrom(null)}
+      sx={{ py: '10px', touchAction: 'none', cursor: 'grab' }}
+    >
+      <Box sx={{ width: 32, height: 4, borderRadius: '2px', bgcolor: 'rgba(138, 148, 153, 0.5)', mx: 'auto' }} />
+    </Box>
+  );
+}
+
+const DRAG_CLOSE_PX = 40;
+
+function BadgeSheet({ feed, emptyHint, instant, close }: {
+  feed: Notifier<TutorCardProps>;
+  emptyHint: string;
+  instant: boolean;
+  close: () => void;
+}) {
+  const card = useNotifier(feed);
+  return (
+    <>
+      <DragHandle onClose={close} />
+      <Box
+        data-testid="tutor-badge-sheet"
+        sx={{ maxHeight: '70vh', overflowY: 'auto', px: '16px', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      >
+        {card.text !== '' || card.streaming ? (
+          <TutorCard {...TutorCard.copyWith(card)} instant={instant} />
+        ) : (
+          <TutorCard text={emptyHint} streaming={false} instant />
+        )}
+      </Box>
+    </>
+  );
+}
+
+const sheetPaper = { bgcolor: AppColors.background, backgroundImage: 'none', borderRadius: '16px 16px 0 0' };
+
 export function TutorBadge({ card, emptyHint }: TutorBadgeProps) {
   useCoachAudio(card.audio);
+  const nav = useNavigator();
+  const mounted = useMountedRef();
   const [unread, setUnread] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  // Text that was already there when the sheet opened shows at once; text arriving later is typed out.
-  const [openedWithText, setOpenedWithText] = useState(false);
-  // Each opening shows a fresh card, so that its text is typed from where the opening left it.
-  const [openings, setOpenings] = useState(0);
+  // What the open sheet shows; it follows the screen's card after every rebuild.
+  const [sheetCard] = useState(() => new Notifier<TutorCardProps>(card));
   const [seen, setSeen] = useState({ text: card.text, streaming: card.streaming });
 
   if (seen.text !== card.text || seen.streaming !== card.streaming) {
@@ -186,14 +239,27 @@ export function TutorBadge({ card, emptyHint }: TutorBadgeProps) {
     setSeen({ text: card.text, streaming: card.streaming });
   }
 
+  useEffect(() => {
+    sheetCard.value = card;
+  });
+
   const mode = tutorBadgeMode(card);
   const text = label(mode, card, unread);
 
   const openSheet = () => {
     setUnread(false);
     setSheetOpen(true);
-    setOpenedWithText(card.text !== '');
-    setOpenings((n) => n + 1);
+    sheetCard.value = card;
+    // Text that was already there when the sheet opened shows at once; text arriving later is typed out.
+    const instant = card.text !== '';
+    void nav
+      .showBottomSheet(
+        (close) => <BadgeSheet feed={sheetCard} emptyHint={emptyHint} instant={instant} close={() => close()} />,
+        { props: { slotProps: { paper: { sx: sheetPaper } } } },
+      )
+      .then(() => {
+        if (mounted.current) setSheetOpen(false);
+      });
   };
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
@@ -202,66 +268,34 @@ export function TutorBadge({ card, emptyHint }: TutorBadgeProps) {
     }
   };
 
-  const hasContent = card.text !== '' || card.streaming;
   return (
-    <>
-      <Box
-        role="button"
-        aria-label="AI 导师"
-        tabIndex={0}
-        onClick={openSheet}
-        onKeyDown={onKey}
-        sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'flex-start', m: '4px', cursor: 'pointer' }}
-      >
-        {text !== null && (
-          <Box
-            data-testid="tutor-badge-label"
-            sx={{
-              bgcolor: 'rgba(26, 31, 34, 0.92)',
-              border: `1px solid ${mode === 'idle' ? 'rgba(46, 196, 182, 0.8)' : 'rgba(46, 196, 182, 0.4)'}`,
-              borderRadius: '10px',
-              px: '8px',
-              py: '4px',
-              mb: '4px',
-              color: '#FFFFFF',
-              fontSize: 12,
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {text}
-          </Box>
-        )}
-        <Avatar mode={mode} unread={unread} />
-      </Box>
-      <SwipeableDrawer
-        anchor="bottom"
-        open={sheetOpen}
-        onOpen={() => {}}
-        onClose={() => setSheetOpen(false)}
-        disableSwipeToOpen
-        // a closed sheet keeps nothing mounted, so its typewriter does not tick in the background
-        ModalProps={{ keepMounted: false }}
-        slotProps={{
-          paper: { sx: { bgcolor: AppColors.background, backgroundImage: 'none', borderRadius: '16px 16px 0 0' } },
-        }}
-      >
-        <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'rgba(138, 148, 153, 0.5)', mx: 'auto', my: '10px' }} />
+    <Box
+      role="button"
+      aria-label="AI 导师"
+      tabIndex={0}
+      onClick={openSheet}
+      onKeyDown={onKey}
+      sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'flex-start', m: '4px', cursor: 'pointer' }}
+    >
+      {text !== null && (
         <Box
-          data-testid="tutor-badge-sheet"
+          data-testid="tutor-badge-label"
           sx={{
-            maxHeight: '70vh',
-            overflowY: 'auto',
-            px: '16px',
-            pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            bgcolor: 'rgba(26, 31, 34, 0.92)',
+            border: `1px solid ${mode === 'idle' ? 'rgba(46, 196, 182, 0.8)' : 'rgba(46, 196, 182, 0.4)'}`,
+            borderRadius: '10px',
+            px: '8px',
+            py: '4px',
+            mb: '4px',
+            color: '#FFFFFF',
+            fontSize: 12,
+            whiteSpace: 'nowrap',
           }}
         >
-          {hasContent ? (
-            <TutorCard key={openings} {...TutorCard.copyWith(card)} instant={openedWithText} />
-          ) : (
-            <TutorCard key={openings} text={emptyHint} streaming={false} instant />
-          )}
+          {text}
         </Box>
-      </SwipeableDrawer>
-    </>
+      )}
+      <Avatar mode={mode} unread={unread} />
+    </Box>
   );
 }
