@@ -1,0 +1,49 @@
+import { SignJWT, jwtVerify } from 'jose';
+import type { FastifyInstance } from 'fastify';
+
+/** What a session token says about its holder. */
+export interface TokenClaims {
+  sub: string;
+  guest: boolean;
+  email: string | null;
+  exp: number;
+}
+
+function key(app: FastifyInstance): Uint8Array {
+  return new TextEncoder().encode(app.config.jwtSecret);
+}
+
+export async function issueToken(
+  app: FastifyInstance,
+  account: { id: string; guest: boolean; email: string | null },
+): Promise<string> {
+  const now = Math.floor(app.clock.now() / 1000);
+  const claims: Record<string, unknown> = { guest: account.guest };
+  if (!account.guest && account.email) claims.email = account.email;
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(account.id)
+    .setIssuedAt(now)
+    .setExpirationTime(now + app.config.tokenDays * 86400)
+    .sign(key(app));
+}
+
+/** The claims of a genuine, unexpired token; null for anything else. */
+export async function verifyToken(app: FastifyInstance, token: string): Promise<TokenClaims | null> {
+  try {
+    const { payload } = await jwtVerify(token, key(app), {
+      algorithms: ['HS256'],
+      currentDate: new Date(app.clock.now()),
+      requiredClaims: ['sub', 'exp'],
+    });
+    if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
+    return {
+      sub: payload.sub,
+      guest: payload.guest === true,
+      email: typeof payload.email === 'string' ? payload.email : null,
+      exp: payload.exp,
+    };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,102 @@
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { Kysely } from 'kysely';
+import { loadConfig, type Config } from './config.ts';
+import { migrate, openDatabase } from './db/database.ts';
+import type { DB } from './db/schema.ts';
+import { HttpError, installErrorHandling } from './http/errors.ts';
+import { installRequestId, newRequestId } from './http/request_id.ts';
+import { installRequestKeys } from './http/request_key.ts';
+import { installFaults } from './http/faults.ts';
+import { staticAppHandler } from './http/static_app.ts';
+import { resolveJwtSecret } from './accounts/secret.ts';
+import type { GuestMergeHook } from './accounts/guest_merge.ts';
+import { seedInvite } from './accounts/invites.ts';
+import { accountsRoutes } from './accounts/routes.ts';
+import { telemetryRoutes } from './ops/telemetry.ts';
+import { appReleaseRoutes } from './app_release/routes.ts';
+import { feedbackRoutes } from './feedback/routes.ts';
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export interface AppOptions {
+  dataDir?: string;
+  /** ':memory:' in tests; default <dataDir>/quindle.sqlite. */
+  dbFile?: string;
+  config?: Partial<Config>;
+  clock?: Clock;
+  /** Uniform in [0, 1); seeded in tests. Not for secrets. */
+  random?: () => number;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<DB>;
+    config: Config;
+    clock: Clock;
+    random: () => number;
+    /** Registers a move of a domain's records from a guest to the account it signs up or in as. */
+    onGuestMerge(hook: GuestMergeHook): void;
+    guestMergeHooks: GuestMergeHook[];
+  }
+}
+
+/** One encapsulated plugin per domain, registered in this order. Add a domain with one line here. */
+const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes];
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const base = loadConfig();
+  const dataDir = opts.dataDir ?? opts.config?.dataDir ?? base.dataDir;
+  const config: Config = { ...base, ...opts.config, dataDir };
+  config.jwtSecret = resolveJwtSecret(config.jwtSecret, dataDir);
+
+  const db = openDatabase(opts.dbFile ?? join(dataDir, 'quindle.sqlite'));
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    genReqId: newRequestId,
+    bodyLimit: config.bodyLimitBytes,
+    return503OnClosing: true,
+  });
+  const mergeHooks: GuestMergeHook[] = [];
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('clock', opts.clock ?? { now: () => Date.now() });
+  app.decorate('random', opts.random ?? Math.random);
+  app.decorate('guestMergeHooks', mergeHooks);
+  app.decorate('onGuestMerge', (hook: GuestMergeHook) => {
+    mergeHooks.push(hook);
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  installRequestId(app);
+  installErrorHandling(app);
+  installRequestKeys(app);
+  if (config.testFaults) installFaults(app);
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) =>
+      new HttpError(429, `操作太频繁，请 ${Math.max(1, Math.ceil(ctx.ttl / 1000))} 秒后再试`),
+  });
+
+  for (const plugin of domainPlugins) await app.register(plugin);
+
+  app.setNotFoundHandler(staticAppHandler(config.appDist));
+
+  await seedInvite(app);
+  return app;
+}

@@ -1,0 +1,137 @@
+import { fileURLToPath } from 'node:url';
+
+/** The service's settings, read once from the environment at start. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Where the database, the token secret, the outbox and app_release.json live. */
+  dataDir: string;
+  /** The built app served from "/". */
+  appDist: string;
+  /** HS256 key for session tokens; empty means "read or create <dataDir>/jwt_secret". */
+  jwtSecret: string;
+  tokenDays: number;
+  testFaults: boolean;
+  bodyLimitBytes: number;
+
+  inviteRequired: boolean;
+  smsEnabled: boolean;
+  guestEnabled: boolean;
+  /** E-mail addresses (or phone numbers) that are operators. */
+  adminAccounts: string[];
+  seedInvite: string | null;
+  seedInviteUses: number;
+
+  smtpUrl: string | null;
+  mailFrom: string;
+  codeTtlMinutes: number;
+  codeCooldownSeconds: number;
+  codeMaxTries: number;
+  loginRateMax: number;
+  codeRateMax: number;
+
+  signupPoints: number;
+  /** Guest allowance per kind and day; kinds not listed get guestDailyDefault. */
+  guestDailyLimits: Record<string, number>;
+  guestDailyDefault: number;
+  /** The service's day starts at midnight of this UTC offset (China by default). */
+  dayOffsetMinutes: number;
+
+  appRelease: AppReleaseSettings;
+}
+
+export interface AppReleaseSettings {
+  versionCode: number;
+  minVersionCode: number;
+  versionName: string;
+  notes: string;
+  url: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function int(env: Env, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${v}"`);
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name)?.toLowerCase();
+  if (v === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${v}"`);
+}
+
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+/** "review=3,hand=50" → { review: 3, hand: 50 } */
+function limits(env: Env, name: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const pair of (text(env, name) ?? '').split(',')) {
+    if (!pair.trim()) continue;
+    const [kind, value] = pair.split('=').map((s) => s.trim());
+    const n = Number(value);
+    if (!kind || !Number.isInteger(n) || n < 0) throw new Error(`${name}: bad entry "${pair}"`);
+    out[kind] = n;
+  }
+  return out;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const force = bool(env, 'QUINDLE_APP_FORCE', false);
+  const versionCode = int(env, 'QUINDLE_APP_BUILD', 5);
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: text(env, 'QUINDLE_DATA_DIR') ?? `${repoRoot}data`,
+    appDist: `${repoRoot}app/dist`,
+    jwtSecret: text(env, 'QUINDLE_JWT_SECRET') ?? '',
+    tokenDays: int(env, 'QUINDLE_TOKEN_DAYS', 30),
+    testFaults: bool(env, 'QUINDLE_TEST_FAULTS', false),
+    bodyLimitBytes: 1024 * 1024,
+
+    inviteRequired: bool(env, 'QUINDLE_INVITE_REQUIRED', false),
+    smsEnabled: bool(env, 'QUINDLE_SMS_ENABLED', true),
+    guestEnabled: bool(env, 'QUINDLE_GUEST_ENABLED', true),
+    adminAccounts: list(env, 'QUINDLE_ADMINS'),
+    seedInvite: text(env, 'QUINDLE_SEED_INVITE')?.toUpperCase() ?? null,
+    seedInviteUses: int(env, 'QUINDLE_SEED_INVITE_USES', 100),
+
+    smtpUrl: text(env, 'QUINDLE_SMTP_URL') ?? null,
+    mailFrom: text(env, 'QUINDLE_MAIL_FROM') ?? 'Quindle <no-reply@quindle.local>',
+    codeTtlMinutes: int(env, 'QUINDLE_CODE_TTL_MINUTES', 10),
+    codeCooldownSeconds: int(env, 'QUINDLE_CODE_COOLDOWN_SECONDS', 60),
+    codeMaxTries: int(env, 'QUINDLE_CODE_MAX_TRIES', 5),
+    loginRateMax: int(env, 'QUINDLE_LOGIN_RATE_PER_MINUTE', 10),
+    codeRateMax: int(env, 'QUINDLE_CODE_RATE_PER_MINUTE', 10),
+
+    signupPoints: int(env, 'QUINDLE_SIGNUP_POINTS', 20),
+    guestDailyLimits: limits(env, 'QUINDLE_GUEST_LIMITS'),
+    guestDailyDefault: int(env, 'QUINDLE_GUEST_DAILY_DEFAULT', 20),
+    dayOffsetMinutes: int(env, 'QUINDLE_DAY_OFFSET_MINUTES', 480),
+
+    appRelease: {
+      versionCode,
+      minVersionCode: force ? versionCode : int(env, 'QUINDLE_APP_MIN_BUILD', 0),
+      versionName: text(env, 'QUINDLE_APP_VERSION_NAME') ?? '',
+      notes: text(env, 'QUINDLE_APP_NOTES') ?? '',
+      url: text(env, 'QUINDLE_APP_URL') ?? '',
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { DB } from './schema.ts';
+import { migrations as allMigrations, type Migration } from './migrations/index.ts';
+
+/** Opens (creating when needed) the SQLite file, or an in-memory database for ':memory:'. */
+export function openDatabase(file: string): Kysely<DB> {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new Database(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Runs every step not yet applied, each in its own transaction, in list order. */
+export async function migrate(db: Kysely<any>, migrations: Migration[] = allMigrations): Promise<string[]> {
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'integer', (c) => c.notNull())
+    .execute();
+  const done = new Set(
+    (await db.selectFrom('schema_migrations').select('name').execute()).map((r: { name: string }) => r.name),
+  );
+  const names = new Set<string>();
+  const applied: string[] = [];
+  for (const m of migrations) {
+    if (names.has(m.name)) throw new Error(`migration name used twice: ${m.name}`);
+    names.add(m.name);
+    if (done.has(m.name)) continue;
+    await db.transaction().execute(async (trx) => {
+      await m.up(trx);
+      await trx.insertInto('schema_migrations').values({ name: m.name, applied_at: Date.now() }).execute();
+    });
+    applied.push(m.name);
+  }
+  return applied;
+}
+
+/** SQLite's own view of an integer flag. */
+export const flag = (b: boolean): number => (b ? 1 : 0);
+

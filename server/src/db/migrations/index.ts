@@ -1,0 +1,10 @@
+import type { Migration } from './migration.ts';
+import { coreMigration } from './001_core.ts';
+import { accountsMigration } from './002_accounts.ts';
+import { opsMigration } from './003_ops.ts';
+import { feedbackMigration } from './004_feedback.ts';
+
+export type { Migration } from './migration.ts';
+
+/** Every schema step in the order it runs. Append new groups at the end; never reorder or edit a shipped step. */
+export const migrations: Migration[] = [coreMigration, accountsMigration, opsMigration, feedbackMigration];

@@ -1,0 +1,159 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { tokenClaims } from './auth_guard.ts';
+import { sendError } from './errors.ts';
+
+const KEY_TTL_MS = 24 * 60 * 60 * 1000;
+const PURGE_EVERY_MS = 10 * 60 * 1000;
+const KEY_RE = /^[A-Za-z0-9_-]{8,128}$/;
+
+interface Stored {
+  fingerprint: string;
+  status: number;
+  body: string;
+}
+
+interface Pending {
+  fingerprint: string;
+  /** The stored reply, or null when the first run left nothing to replay. */
+  done: Promise<Stored | null>;
+}
+
+interface Claim {
+  bucket: string;
+  key: string;
+  fingerprint: string;
+  settle(stored: Stored | null): void;
+}
+
+const claims = new WeakMap<FastifyRequest, Claim>();
+
+function fingerprint(req: FastifyRequest): string {
+  const h = createHash('sha256');
+  h.update(`${req.method} ${req.url}\n`);
+  const body = req.body;
+  if (body === undefined || body === null) h.update('');
+  else if (Buffer.isBuffer(body) || typeof body === 'string') h.update(body);
+  else h.update(JSON.stringify(body));
+  return h.digest('hex');
+}
+
+function replay(reply: FastifyReply, stored: Stored): FastifyReply {
+  return reply.code(stored.status).type('application/json; charset=utf-8').send(stored.body);
+}
+
+/**
+ * Every non-GET request that carries "X-Request-Key" runs at most once per (account, key): a repeat gets
+ * the first reply, a repeat of another request gets 409, and a repeat that arrives while the first is
+ * still running waits for it. Event streams carry no key and are left alone.
+ */
+export function installRequestKeys(app: FastifyInstance): void {
+  const pending = new Map<string, Pending>();
+  let lastPurge = 0;
+
+  async function lookup(bucket: string, key: string): Promise<Stored | null> {
+    const row = await app.db
+      .selectFrom('request_keys')
+      .select(['fingerprint', 'status', 'body', 'created_at'])
+      .where('bucket', '=', bucket)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (!row || row.created_at < app.clock.now() - KEY_TTL_MS) return null;
+    return row;
+  }
+
+  async function store(bucket: string, key: string, s: Stored): Promise<void> {
+    const now = app.clock.now();
+    await app.db
+      .insertInto('request_keys')
+      .values({ bucket, key, fingerprint: s.fingerprint, status: s.status, body: s.body, created_at: now })
+      .onConflict((oc) => oc.columns(['bucket', 'key']).doUpdateSet({ ...s, created_at: now }))
+      .execute();
+    if (now - lastPurge > PURGE_EVERY_MS) {
+      lastPurge = now;
+      await app.db.deleteFrom('request_keys').where('created_at', '<', now - KEY_TTL_MS).execute();
+    }
+  }
+
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
+    const raw = req.headers['x-request-key'];
+    if (raw === undefined) return;
+    if (String(req.headers.accept ?? '').includes('text/event-stream')) return;
+    const key = Array.isArray(raw) ? raw[0] : raw;
+    if (!KEY_RE.test(key)) return sendError(reply, 422, '参数错误：X-Request-Key 格式不正确');
+    const claimsOfToken = await tokenClaims(req);
+    const bucket = claimsOfToken?.sub ?? 'anon';
+    const id = `${bucket}\u0000${key}`;
+    const fp = fingerprint(req);
+
+    for (;;) {
+      // Checking and claiming happen in one synchronous step, so two arrivals never both run.
+      const running = pending.get(id);
+      if (running) {
+        if (running.fingerprint !== fp) return sendError(reply, 409, '请求键已用于另一个请求');
+        const stored = await running.done;
+        if (stored) return replay(reply, stored);
+        continue;
+      }
+      let settle!: (s: Stored | null) => void;
+      const done = new Promise<Stored | null>((resolve) => (settle = resolve));
+      pending.set(id, { fingerprint: fp, done });
+      const release = (s: Stored | null) => {
+        if (pending.get(id)?.done === done) pending.delete(id);
+        settle(s);
+      };
+      let stored: Stored | null;
+      try {
+        stored = await lookup(bucket, key);
+      } catch (err) {
+        release(null);
+        throw err;
+      }
+      if (stored) {
+        release(stored);
+        if (stored.fingerprint !== fp) return sendError(reply, 409, '请求键已用于另一个请求');
+        return replay(reply, stored);
+      }
+      let settled = false;
+      claims.set(req, {
+        bucket,
+        key,
+        fingerprint: fp,
+        settle(s) {
+          if (settled) return;
+          settled = true;
+          release(s);
+        },
+      });
+      return;
+    }
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const claim = claims.get(req);
+    if (!claim) return payload;
+    claims.delete(req);
+    const status = reply.statusCode;
+    const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
+    // Server faults are not kept: nothing was committed, so a repeat may try again.
+    if (body === null || status >= 500) {
+      claim.settle(null);
+      return payload;
+    }
+    const s = { fingerprint: claim.fingerprint, status, body };
+    try {
+      await store(claim.bucket, claim.key, s);
+      claim.settle(s);
+    } catch (err) {
+      req.log.error({ err }, 'could not keep the reply of a request key');
+      claim.settle(null);
+    }
+    return payload;
+  });
+
+  app.addHook('onResponse', async (req) => {
+    claims.get(req)?.settle(null);
+    claims.delete(req);
+  });
+}

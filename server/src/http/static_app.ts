@@ -1,0 +1,98 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from './errors.ts';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+/** Vite's build output names: "/assets/index-B1x_9zQa.js". Public files keep their own names. */
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+export function contentTypeOf(path: string): string {
+  return contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export function cacheControlOf(urlPath: string): string {
+  return HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The file under root that a URL path names, or null when the path is malformed or leaves root.
+ * Decoding happens once, so "%2e%2e" cannot climb out either.
+ */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const base = resolve(root);
+  const file = resolve(base, `.${decoded.startsWith('/') ? decoded : `/${decoded}`}`);
+  return file === base || file.startsWith(base + sep) ? file : null;
+}
+
+async function fileAt(path: string): Promise<{ size: number; mtime: Date } | null> {
+  try {
+    const s = await stat(path);
+    return s.isFile() ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Serves the built app for GET and HEAD outside /api/; app routes without an extension get index.html. */
+export function staticAppHandler(root: string) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = req.url.split('?')[0];
+    const isApi = urlPath === '/api' || urlPath.startsWith('/api/');
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || isApi) return sendError(reply, 404, '接口不存在');
+
+    let file = resolveInside(root, urlPath === '/' ? '/index.html' : urlPath);
+    if (!file) return sendError(reply, 404, '文件不存在');
+    let info = await fileAt(file);
+    const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+    if (!info && !lastSegment.includes('.')) {
+      file = resolveInside(root, '/index.html');
+      info = file ? await fileAt(file) : null;
+      if (!info) return sendError(reply, 404, '前端尚未构建，请先运行 npm run build');
+    }
+    if (!info || !file) return sendError(reply, 404, '文件不存在');
+
+    const servedPath = file.endsWith(`${sep}index.html`) ? '/index.html' : urlPath;
+    reply
+      .code(200)
+      .header('content-type', contentTypeOf(file))
+      .header('content-length', info.size)
+      .header('last-modified', info.mtime.toUTCString())
+      .header('cache-control', cacheControlOf(servedPath))
+      .header('x-content-type-options', 'nosniff');
+    if (req.method === 'HEAD') return reply.send();
+    return reply.send(createReadStream(file));
+  };
+}

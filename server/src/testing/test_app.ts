@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../app.ts';
+
+/** A clock tests move by hand. */
+export class FakeClock {
+  constructor(public ms = Date.UTC(2025, 0, 15, 4, 0, 0)) {}
+  now(): number {
+    return this.ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+/** mulberry32: small, seedable, good enough for dealing in tests. */
+export function seededRandom(seed = 1): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: FakeClock;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh service on an in-memory database, with its own temp data folder (outbox, release file). */
+export async function buildTestApp(opts: Omit<AppOptions, 'clock'> & { clock?: FakeClock } = {}): Promise<TestApp> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quindle-test-'));
+  const clock = opts.clock ?? new FakeClock();
+  const app = await buildApp({
+    dbFile: ':memory:',
+    random: seededRandom(1),
+    ...opts,
+    dataDir,
+    clock,
+    config: { jwtSecret: 'test-secret-that-is-long-enough-0123456789', testFaults: false, ...opts.config },
+  });
+  return {
+    app,
+    clock,
+    dataDir,
+    async close() {
+      await app.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in as the guest of a device and returns its bearer header. */
+export async function guestAuth(app: FastifyInstance, deviceId = 'device-test-1'): Promise<{ authorization: string }> {
+  const res = await app.inject({ method: 'POST', url: '/api/auth/guest', payload: { device_id: deviceId } });
+  if (res.statusCode !== 200) throw new Error(`guest sign-in failed: ${res.body}`);
+  return { authorization: `Bearer ${res.json().token as string}` };
+}
