@@ -1,0 +1,96 @@
+import { CardError, combosOfClass, fullDeck, parseCard, parseDistinct, type Card } from './cards.ts';
+import { evaluate7 } from './evaluator.ts';
+import type { Rng } from './rng.ts';
+
+/**
+ * An opponent's range: a list of two-card combinations (each weighing 1), or weights from 0 to 1
+ * keyed by hand class ("AKs", "99", "72o") or by one combination written as four characters ("AhKd").
+ */
+export type RangeInput = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, number>>;
+
+interface WeightedCombo {
+  a: Card;
+  b: Card;
+  w: number;
+}
+
+function combosOf(range: RangeInput): WeightedCombo[] {
+  const out: WeightedCombo[] = [];
+  if (Array.isArray(range)) {
+    for (const [x, y] of range as ReadonlyArray<readonly [string, string]>) out.push({ a: parseCard(x), b: parseCard(y), w: 1 });
+    return out;
+  }
+  for (const [key, w] of Object.entries(range as Record<string, number>)) {
+    if (!(w > 0)) continue;
+    if (key.length === 4 && /[shdc]$/.test(key)) {
+      out.push({ a: parseCard(key.slice(0, 2)), b: parseCard(key.slice(2)), w });
+    } else {
+      for (const [a, b] of combosOfClass(key)) out.push({ a, b, w });
+    }
+  }
+  return out;
+}
+
+/**
+ * Monte Carlo equity of two hole cards against a range on a board of 0 to 5 cards: the share of
+ * pots won, a tie counting half. Combinations that share a card with the hole cards or the board
+ * are left out. Throws a CardError when no combination of the range is left.
+ */
+export function equityVsRange(
+  hole: readonly [string, string],
+  board: readonly string[],
+  range: RangeInput,
+  iterations: number,
+  rng: Rng,
+): number {
+  if (board.length > 5) throw new CardError('a board has at most five cards');
+  const known = parseDistinct([...hole, ...board]);
+  const dead = new Uint8Array(52);
+  for (const c of known) dead[c] = 1;
+  const combos = combosOf(range).filter((x) => x.a !== x.b && !dead[x.a] && !dead[x.b]);
+  if (combos.length === 0) throw new CardError('no combination of the range is left beside these cards');
+
+  const cumulative = new Float64Array(combos.length);
+  let total = 0;
+  combos.forEach((x, i) => {
+    total += x.w;
+    cumulative[i] = total;
+  });
+
+  const live = fullDeck().filter((c) => !dead[c]);
+  const [h1, h2] = [known[0], known[1]];
+  const b = new Int32Array(5);
+  for (let i = 0; i < board.length; i++) b[i] = known[2 + i];
+  const missing = 5 - board.length;
+  const n = Math.max(1, Math.floor(iterations));
+  let score = 0;
+
+  for (let it = 0; it < n; it++) {
+    const pick = rng() * total;
+    let lo = 0;
+    let hi = combos.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cumulative[mid] > pick) hi = mid;
+      else lo = mid + 1;
+    }
+    const v = combos[lo];
+    // Partial Fisher-Yates over the live cards, skipping the opponent's two.
+    let filled = 0;
+    let end = live.length;
+    while (filled < missing) {
+      const j = Math.floor(rng() * end);
+      const c = live[j];
+      end--;
+      live[j] = live[end];
+      live[end] = c;
+      if (c === v.a || c === v.b) continue;
+      b[board.length + filled] = c;
+      filled++;
+    }
+    const mine = evaluate7(h1, h2, b[0], b[1], b[2], b[3], b[4]);
+    const theirs = evaluate7(v.a, v.b, b[0], b[1], b[2], b[3], b[4]);
+    score += mine > theirs ? 2 : mine === theirs ? 1 : 0;
+  }
+  return score / (2 * n);
+}
