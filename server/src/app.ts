@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { loadConfig, type Config } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import type { DB } from './db/schema.ts';
-import { HttpError, installErrorHandling } from './http/errors.ts';
+import { HttpError, installErrorHandling, sendError } from './http/errors.ts';
 import { installRequestId, newRequestId } from './http/request_id.ts';
 import { installRequestKeys } from './http/request_key.ts';
 import { installFaults } from './http/faults.ts';
@@ -31,7 +31,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Uniform in [0, 1); seeded in tests. Not for secrets. */
   random?: () => number;
-  logger?: boolean;
+  /** true logs JSON lines to stdout; a stream receives them instead (tests read what is logged). */
+  logger?: boolean | { stream: { write(line: string): void } };
 }
 
 declare module 'fastify' {
@@ -64,10 +65,22 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger ? { level: 'info', ...(opts.logger === true ? {} : { stream: opts.logger.stream }) } : false,
     genReqId: newRequestId,
     bodyLimit: config.bodyLimitBytes,
     return503OnClosing: true,
+    // Errors Fastify raises before routing (a malformed URL) get the same JSON form as every other.
+    frameworkErrors: (err, _req, reply) => {
+      void sendError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求无法处理');
+    },
+    clientErrorHandler: (_err, socket) => {
+      const body = JSON.stringify({ detail: '请求格式不正确' });
+      if (socket.writable) {
+        socket.end(
+          `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      } else socket.destroy();
+    },
   });
   const mergeHooks: GuestMergeHook[] = [];
   app.decorate('db', db);

@@ -11,6 +11,7 @@ export interface OutgoingMessage {
   text: string;
 }
 
+let sequence = 0;
 const transports = new Map<string, Transporter>();
 
 function transportFor(url: string): Transporter {
@@ -42,7 +43,10 @@ export async function deliver(app: FastifyInstance, msg: OutgoingMessage): Promi
   }
   const dir = join(app.config.dataDir, 'outbox');
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  const name = `${stamp(app.clock.now())}-${randomBytes(4).toString('hex')}-${msg.channel}.txt`;
+  // Time first, then a counter, so names sort in sending order even within one millisecond.
+  sequence = (sequence + 1) % 1_000_000;
+  const seq = String(sequence).padStart(6, '0');
+  const name = `${stamp(app.clock.now())}-${seq}-${randomBytes(4).toString('hex')}-${msg.channel}.txt`;
   const content = `To: ${msg.to}\nChannel: ${msg.channel}\nSubject: ${msg.subject}\n\n${msg.text}\n`;
   await writeFile(join(dir, name), content, { mode: 0o600, flag: 'wx' });
 }

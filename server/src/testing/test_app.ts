@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -62,4 +62,20 @@ export async function guestAuth(app: FastifyInstance, deviceId = 'device-test-1'
   const res = await app.inject({ method: 'POST', url: '/api/auth/guest', payload: { device_id: deviceId } });
   if (res.statusCode !== 200) throw new Error(`guest sign-in failed: ${res.body}`);
   return { authorization: `Bearer ${res.json().token as string}` };
+}
+
+/** The newest code sent to an address, read from the outbox as an operator would. */
+export function lastCode(dataDir: string, to: string): string | null {
+  const dir = join(dataDir, 'outbox');
+  let files: string[];
+  try {
+    files = readdirSync(dir).sort();
+  } catch {
+    return null;
+  }
+  for (const f of files.reverse()) {
+    const text = readFileSync(join(dir, f), 'utf8');
+    if (text.startsWith(`To: ${to}\n`)) return /\b(\d{6})\b/.exec(text.split('\n\n').slice(1).join('\n'))?.[1] ?? null;
+  }
+  return null;
 }

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing/test_app.ts';
+
+let t: TestApp;
+let base: string;
+let runs: number;
+
+async function start(testFaults: boolean) {
+  t = await buildTestApp({ config: { testFaults } });
+  runs = 0;
+  t.app.post('/api/v1/count', async () => ({ run: ++runs }));
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = t.app.server.address();
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+}
+
+const KEY = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
+const call = (path: string, init: RequestInit = {}) =>
+  fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-request-key': KEY }, body: '{}', ...init });
+const setFault = (fault: object) =>
+  fetch(`${base}/api/v1/test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) });
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
+
+describe('test faults', () => {
+  beforeEach(() => start(true));
+
+  it('drops the connection after running the request once; the repeat gets the kept reply', async () => {
+    expect((await setFault({ path: '/api/v1/count', drop: true })).status).toBe(200);
+    await expect(call('/api/v1/count')).rejects.toThrow();
+    const retry = await call('/api/v1/count');
+    expect(await retry.json()).toEqual({ run: 1 });
+    expect(runs).toBe(1);
+  });
+
+  it('delays a request, and a repeat that arrives meanwhile waits for the first run', async () => {
+    await setFault({ path: '/api/v1/count', delay_ms: 6000 });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const inject = () =>
+      t.app.inject({ method: 'POST', url: '/api/v1/count', headers: { 'x-request-key': KEY }, payload: {} });
+    const first = inject();
+    while (vi.getTimerCount() === 0) await new Promise((r) => setImmediate(r));
+    const second = inject();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(runs).toBe(0);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect((await first).json()).toEqual({ run: 1 });
+    expect((await second).json()).toEqual({ run: 1 });
+    expect(runs).toBe(1);
+  });
+
+  it('affects only the next K requests and is cleared by DELETE', async () => {
+    await setFault({ path: '/api/v1/count', drop: true, count: 2 });
+    await expect(call('/api/v1/count', { headers: { 'content-type': 'application/json' } })).rejects.toThrow();
+    await expect(call('/api/v1/count', { headers: { 'content-type': 'application/json' } })).rejects.toThrow();
+    expect((await call('/api/v1/count', { headers: { 'content-type': 'application/json' } })).status).toBe(200);
+
+    await setFault({ path: '/api/v1/count', drop: true, count: 5 });
+    expect((await fetch(`${base}/api/v1/test/faults`, { method: 'DELETE' })).status).toBe(200);
+    expect((await call('/api/v1/count', { headers: { 'content-type': 'application/json' } })).status).toBe(200);
+    expect(runs).toBe(4);
+  });
+
+  it('validates the fault', async () => {
+    const res = await setFault({ path: 'not-api', delay_ms: -1 });
+    expect(res.status).toBe(422);
+  });
+});
+
+describe('without QUINDLE_TEST_FAULTS', () => {
+  beforeEach(() => start(false));
+
+  it('has no fault route', async () => {
+    expect((await setFault({ path: '/api/v1/count', drop: true })).status).toBe(404);
+    expect((await call('/api/v1/count')).status).toBe(200);
+  });
+});

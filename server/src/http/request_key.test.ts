@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, guestAuth, type TestApp } from '../testing/test_app.ts';
+import { HttpError } from './errors.ts';
+
+let t: TestApp;
+let runs: number;
+let gate: Promise<void> | null;
+
+beforeEach(async () => {
+  t = await buildTestApp();
+  runs = 0;
+  gate = null;
+  t.app.post('/api/v1/counter', async (req) => {
+    runs += 1;
+    const n = runs;
+    if (gate) await gate;
+    const body = req.body as { fail?: number } | undefined;
+    if (body?.fail) throw new HttpError(body.fail, '失败');
+    return { run: n };
+  });
+  t.app.post('/api/v1/other', async () => ({ other: true }));
+});
+afterEach(async () => {
+  await t.close();
+});
+
+function post(key: string | undefined, payload: object = { a: 1 }, url = '/api/v1/counter', headers = {}) {
+  return t.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { ...(key ? { 'x-request-key': key } : {}), ...headers },
+  });
+}
+
+/** Lets pending I/O and hooks run without depending on wall-clock time. */
+async function settle() {
+  for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+}
+
+const KEY = '0123456789abcdef0123456789abcdef';
+
+describe('request-key replay', () => {
+  it('runs a repeated key once and replays status and body', async () => {
+    const first = await post(KEY);
+    const second = await post(KEY);
+    expect(runs).toBe(1);
+    expect(second.statusCode).toBe(first.statusCode);
+    expect(second.json()).toEqual({ run: 1 });
+  });
+
+  it('replays an error reply too, but lets a server fault run again', async () => {
+    const refused = await post(KEY, { fail: 403 });
+    const again = await post(KEY, { fail: 403 });
+    expect([refused.statusCode, again.statusCode, runs]).toEqual([403, 403, 1]);
+
+    const crashed = await post('fedcba9876543210fedcba9876543210', { fail: 503 });
+    await post('fedcba9876543210fedcba9876543210', { fail: 503 });
+    expect(crashed.statusCode).toBe(503);
+    expect(runs).toBe(3);
+  });
+
+  it.each([
+    ['another body', { a: 2 }, '/api/v1/counter'],
+    ['another path', { a: 1 }, '/api/v1/other'],
+  ])('answers a repeat with %s by 409 and runs nothing', async (_name, payload, url) => {
+    await post(KEY);
+    const res = await post(KEY, payload, url);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+    expect(runs).toBe(1);
+  });
+
+  it('makes a repeat that arrives while the first still runs wait for it', async () => {
+    let open!: () => void;
+    gate = new Promise((r) => (open = r));
+    const first = post(KEY);
+    await settle();
+    const second = post(KEY);
+    await settle();
+    expect(runs).toBe(1);
+    open();
+    const [a, b] = await Promise.all([first, second]);
+    expect(runs).toBe(1);
+    expect(a.json()).toEqual({ run: 1 });
+    expect(b.json()).toEqual({ run: 1 });
+  });
+
+  it('refuses a different request under a running key at once', async () => {
+    let open!: () => void;
+    gate = new Promise((r) => (open = r));
+    const first = post(KEY);
+    await settle();
+    const other = await post(KEY, { a: 9 });
+    expect(other.statusCode).toBe(409);
+    open();
+    expect((await first).json()).toEqual({ run: 1 });
+  });
+
+  it('keeps keys apart per account', async () => {
+    const alice = await guestAuth(t.app, 'device-alice');
+    const bob = await guestAuth(t.app, 'device-bob');
+    await post(KEY, { a: 1 }, '/api/v1/counter', alice);
+    const res = await post(KEY, { a: 1 }, '/api/v1/counter', bob);
+    expect(res.json()).toEqual({ run: 2 });
+    await post(KEY); // anonymous bucket
+    expect(runs).toBe(3);
+  });
+
+  it('forgets a key after 24 hours', async () => {
+    await post(KEY);
+    t.clock.advance(24 * 3600_000 - 1000);
+    await post(KEY);
+    expect(runs).toBe(1);
+    t.clock.advance(2000);
+    expect((await post(KEY)).json()).toEqual({ run: 2 });
+  });
+
+  it('keeps the reply in the database', async () => {
+    await post(KEY);
+    const rows = await t.app.db.selectFrom('request_keys').select(['bucket', 'key', 'status', 'body']).execute();
+    expect(rows).toEqual([{ bucket: 'anon', key: KEY, status: 200, body: '{"run":1}' }]);
+  });
+
+  it('leaves requests without a key and event streams alone', async () => {
+    await post(undefined);
+    await post(undefined);
+    await post(KEY, { a: 1 }, '/api/v1/counter', { accept: 'text/event-stream' });
+    await post(KEY, { a: 1 }, '/api/v1/counter', { accept: 'text/event-stream' });
+    expect(runs).toBe(4);
+  });
+
+  it('refuses a malformed key with 422', async () => {
+    const res = await post('bad key!');
+    expect(res.statusCode).toBe(422);
+    expect(runs).toBe(0);
+  });
+});

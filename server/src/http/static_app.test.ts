@@ -1,0 +1,98 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing/test_app.ts';
+import { resolveInside } from './static_app.ts';
+
+let t: TestApp;
+let dist: string;
+
+beforeAll(async () => {
+  const root = mkdtempSync(join(tmpdir(), 'quindle-dist-'));
+  dist = join(root, 'dist');
+  mkdirSync(join(dist, 'assets/sfx'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quindle</title>');
+  writeFileSync(join(dist, 'assets/index-B1x_9zQa.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets/logo.png'), 'PNG');
+  writeFileSync(join(dist, 'assets/sfx/chips0_a.wav'), 'RIFF');
+  writeFileSync(join(root, 'secret.txt'), 'outside');
+  t = await buildTestApp({ config: { appDist: dist } });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(join(dist, '..'), { recursive: true, force: true });
+});
+
+const get = (url: string, method: 'GET' | 'HEAD' = 'GET') => t.app.inject({ method, url });
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
+    ['/assets/index-B1x_9zQa.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'console'],
+    ['/assets/logo.png', 'image/png', 'no-cache', 'PNG'],
+    ['/assets/sfx/chips0_a.wav', 'audio/wav', 'no-cache', 'RIFF'],
+    ['/play', 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
+    ['/deep/app/route?ref=ABCD', 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
+  ])('serves %s as %s with cache %s', async (url, type, cache, start) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.body.startsWith(start)).toBe(true);
+  });
+
+  it('answers HEAD with the headers only', async () => {
+    const res = await get('/assets/logo.png', 'HEAD');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.body).toBe('');
+  });
+
+  it.each([
+    '/assets/missing.js',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/..%5csecret.txt',
+    '/%00.js',
+  ])('refuses %s with a JSON 404 and never leaves the folder', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+    expect(res.body).not.toContain('outside');
+  });
+
+  it('answers a malformed address with a JSON 400', async () => {
+    const res = await get('/%E0%A4%A.js');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: '请求地址无效' });
+  });
+
+  it('never falls back to the app under /api/', async () => {
+    const res = await get('/api/v1/unknown');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ detail: '接口不存在' });
+  });
+});
+
+describe('resolveInside', () => {
+  it.each([
+    ['/a/../b.js', '/srv/dist/b.js'],
+    ['/a/%2e%2e/%2e%2e/x', null],
+    ['/%2fetc%2fpasswd', '/srv/dist/etc/passwd'],
+    ['/a\\..\\..\\x', null],
+  ])('%s → %s', (url, expected) => {
+    expect(resolveInside('/srv/dist', url)).toBe(expected);
+  });
+});
+
+describe('without a build', () => {
+  it('explains that the app is not built yet', async () => {
+    const bare = await buildTestApp({ config: { appDist: join(dist, 'nowhere') } });
+    const res = await bare.app.inject({ method: 'GET', url: '/' });
+    await bare.close();
+    expect(res.statusCode).toBe(404);
+    expect(res.json().detail).toContain('npm run build');
+  });
+});
