@@ -247,8 +247,8 @@ function fakeSynth(voices: { name: string; lang: string }[]) {
       this.cancels++;
     },
     resume() {},
-    addEventListener() {},
-    removeEventListener() {},
+    addEventListener(_type: string, _l: () => void) {},
+    removeEventListener(_type: string, _l: () => void) {},
   };
 }
 
@@ -311,6 +311,30 @@ describe('WebSpeechEngine', () => {
     const tts = new DeviceTtsService(new WebSpeechEngine());
     await expect(tts.speak('你好。')).resolves.toBeUndefined();
     expect(() => primeSpeech()).not.toThrow();
+  });
+
+  it('waits for a late voice list once, then answers at once', async () => {
+    vi.useFakeTimers();
+    const voices: { name: string; lang: string }[] = [];
+    const { synth, engine } = setup(voices);
+    let onChanged: (() => void) | null = null;
+    synth.addEventListener = (_type: string, l: () => void) => {
+      onChanged = l;
+    };
+    let first: unknown = null;
+    void engine.getVoices().then((v) => (first = v));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(first).toBeNull();
+    voices.push({ name: 'Tingting', lang: 'zh-CN' });
+    onChanged!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first).toEqual([{ name: 'Tingting', locale: 'zh-CN' }]);
+    voices.length = 0;
+    let second: unknown = null;
+    void engine.getVoices().then((v) => (second = v));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second).toEqual([]);
+    vi.useRealTimers();
   });
 
   it('primes speech with a silent utterance only when nothing is speaking', () => {

@@ -247,6 +247,7 @@ export class WebSpeechEngine implements SpeechEngine {
   private voice: SpeechSynthesisVoice | null = null;
   private current: SpeechSynthesisUtterance | null = null;
   private handlers: SpeechEngineHandlers | null = null;
+  private waitedForVoices = false;
 
   async awaitSpeakCompletion(): Promise<void> {
     // Web Speech never waits: speak() only queues the utterance.
@@ -269,7 +270,9 @@ export class WebSpeechEngine implements SpeechEngine {
     const s = synth();
     if (!s) return [];
     let voices = s.getVoices();
-    if (voices.length === 0) {
+    // Only the first ask waits: a device without any voice must not hold every sentence back.
+    if (voices.length === 0 && !this.waitedForVoices) {
+      this.waitedForVoices = true;
       await new Promise<void>((resolve) => {
         const done = () => {
           s.removeEventListener('voiceschanged', done);
