@@ -29,6 +29,7 @@ export interface Config {
   codeMaxTries: number;
   loginRateMax: number;
   codeRateMax: number;
+  guestRateMax: number;
 
   signupPoints: number;
   /** Guest allowance per kind and day; kinds not listed get guestDailyDefault. */
@@ -120,6 +121,7 @@ export function loadConfig(env: Env = process.env): Config {
     codeMaxTries: int(env, 'QUINDLE_CODE_MAX_TRIES', 5),
     loginRateMax: int(env, 'QUINDLE_LOGIN_RATE_PER_MINUTE', 10),
     codeRateMax: int(env, 'QUINDLE_CODE_RATE_PER_MINUTE', 10),
+    guestRateMax: int(env, 'QUINDLE_GUEST_RATE_PER_MINUTE', 60),
 
     signupPoints: int(env, 'QUINDLE_SIGNUP_POINTS', 20),
     guestDailyLimits: limits(env, 'QUINDLE_GUEST_LIMITS'),

@@ -88,7 +88,9 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     guest_enabled: app.config.guestEnabled,
   }));
 
-  app.post('/api/auth/guest', { config: { rateLimit: { max: 30, timeWindow: minute } } }, async (req) => {
+  // Every new device id makes an account, so guest entries per client are bounded too.
+  const guestLimit = { rateLimit: { max: app.config.guestRateMax, timeWindow: minute } };
+  app.post('/api/auth/guest', { config: guestLimit }, async (req) => {
     const body = parse(guestBody, req.body);
     if (!app.config.guestEnabled) throw new HttpError(403, '游客模式已关闭，请注册或登录');
     const id = await guestForDevice(app, body.device_id);

@@ -116,10 +116,13 @@ describe('request-key replay', () => {
     expect((await post(KEY)).json()).toEqual({ run: 2 });
   });
 
-  it('keeps the reply in the database', async () => {
-    await post(KEY);
+  it('keeps the reply in the database, enciphered since replies can carry session tokens', async () => {
+    t.app.post('/api/v1/token', async () => ({ token: 'eyJ-a-session-token' }));
+    await post(KEY, {}, '/api/v1/token');
     const rows = await t.app.db.selectFrom('request_keys').select(['bucket', 'key', 'status', 'body']).execute();
-    expect(rows).toEqual([{ bucket: 'anon', key: KEY, status: 200, body: '{"run":1}' }]);
+    expect(rows).toEqual([{ bucket: 'anon', key: KEY, status: 200, body: expect.any(String) }]);
+    expect(rows[0].body).not.toContain('token');
+    expect((await post(KEY, {}, '/api/v1/token')).json()).toEqual({ token: 'eyJ-a-session-token' });
   });
 
   it('leaves requests without a key and event streams alone', async () => {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenClaims } from './auth_guard.ts';
 import { sendError } from './errors.ts';
@@ -38,6 +38,29 @@ function fingerprint(req: FastifyRequest): string {
   return h.digest('hex');
 }
 
+/** Kept replies can hold session tokens (sign-in), so they are enciphered at rest. */
+function sealer(secret: string) {
+  const key = createHash('sha256').update(`request-keys:${secret}`).digest();
+  return {
+    seal(text: string): string {
+      const iv = randomBytes(12);
+      const c = createCipheriv('aes-256-gcm', key, iv);
+      const data = Buffer.concat([c.update(text, 'utf8'), c.final()]);
+      return Buffer.concat([iv, c.getAuthTag(), data]).toString('base64');
+    },
+    open(sealed: string): string | null {
+      try {
+        const buf = Buffer.from(sealed, 'base64');
+        const d = createDecipheriv('aes-256-gcm', key, buf.subarray(0, 12));
+        d.setAuthTag(buf.subarray(12, 28));
+        return Buffer.concat([d.update(buf.subarray(28)), d.final()]).toString('utf8');
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
 function replay(reply: FastifyReply, stored: Stored): FastifyReply {
   return reply.code(stored.status).type('application/json; charset=utf-8').send(stored.body);
 }
@@ -49,6 +72,7 @@ function replay(reply: FastifyReply, stored: Stored): FastifyReply {
  */
 export function installRequestKeys(app: FastifyInstance): void {
   const pending = new Map<string, Pending>();
+  const box = sealer(app.config.jwtSecret);
   let lastPurge = 0;
 
   async function lookup(bucket: string, key: string): Promise<Stored | null> {
@@ -59,15 +83,18 @@ export function installRequestKeys(app: FastifyInstance): void {
       .where('key', '=', key)
       .executeTakeFirst();
     if (!row || row.created_at < app.clock.now() - KEY_TTL_MS) return null;
-    return row;
+    // A reply sealed under an older secret cannot be replayed; the request then runs anew.
+    const body = box.open(row.body);
+    return body === null ? null : { fingerprint: row.fingerprint, status: row.status, body };
   }
 
   async function store(bucket: string, key: string, s: Stored): Promise<void> {
     const now = app.clock.now();
+    const row = { fingerprint: s.fingerprint, status: s.status, body: box.seal(s.body), created_at: now };
     await app.db
       .insertInto('request_keys')
-      .values({ bucket, key, fingerprint: s.fingerprint, status: s.status, body: s.body, created_at: now })
-      .onConflict((oc) => oc.columns(['bucket', 'key']).doUpdateSet({ ...s, created_at: now }))
+      .values({ bucket, key, ...row })
+      .onConflict((oc) => oc.columns(['bucket', 'key']).doUpdateSet(row))
       .execute();
     if (now - lastPurge > PURGE_EVERY_MS) {
       lastPurge = now;
