@@ -3,18 +3,9 @@
 // compare their inputs see each change.
 import { fmtCentiBB } from '../../ui/format';
 import { asInt, asList, asMap, asMapList, asNum, asText, requireKey, type JsonMap } from '../../ui/json';
+import { actionLineEntry, type ActionLineEntry } from '../../widgets/action_line';
 
-/** One row of the hand's action line (amounts in big blinds). */
-export interface ActionLineEntry {
-  kind: string;
-  street: string;
-  position: string;
-  label: string;
-  cards: string[];
-  pot: number | null;
-  isHero: boolean;
-  afterHeroFold: boolean;
-}
+export type { ActionLineEntry };
 
 /** One seat during a hand; amounts in centi-BB. */
 export interface SeatModel {
@@ -71,7 +62,7 @@ export function who(model: TableModel, seat: number): string {
 }
 
 function row(kind: string, street: string, over: Partial<ActionLineEntry> = {}): ActionLineEntry {
-  return { kind, street, position: '', label: '', cards: [], pot: null, isHero: false, afterHeroFold: false, ...over };
+  return actionLineEntry({ kind, street, ...over });
 }
 
 /** The players of a table state; a state without them cannot be shown. */
