@@ -205,6 +205,29 @@ describe('Sfx', () => {
     expect(played(FakeAudioContext.made[0])).toEqual([]);
   });
 
+  it('drops a sound that waited too long for the browser to unlock audio', async () => {
+    const { Sfx } = await freshSfx();
+    Sfx.knock();
+    await settle();
+    const [ctx] = FakeAudioContext.made;
+    let unlock!: () => void;
+    ctx.state = 'suspended';
+    ctx.resume = () => new Promise<void>((r) => (unlock = r));
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1000);
+    Sfx.knock();
+    now.mockReturnValue(1400);
+    unlock();
+    await settle();
+    expect(played(ctx)).toEqual(['knock.wav']);
+    ctx.state = 'suspended';
+    now.mockReturnValue(2000);
+    Sfx.knock();
+    now.mockReturnValue(2100);
+    unlock();
+    await settle();
+    expect(played(ctx)).toEqual(['knock.wav', 'knock.wav']);
+  });
+
   it('primes a suspended context on the first tap only', async () => {
     vi.resetModules();
     const { primeAudioOnFirstTap } = await import('./prime');

@@ -17,6 +17,8 @@ export const SFX_FILES = [
 ] as const;
 
 const POOL_SIZE = 3;
+// A sound that waited this long for the audio to be unlocked belongs to a moment already gone.
+const STALE_MS = 300;
 
 const assetUrl = (name: string) => `${import.meta.env.BASE_URL}assets/sfx/${name}`;
 
@@ -33,15 +35,18 @@ class _Voice {
 
   play(name: string): void {
     const ticket = ++this.ticket;
-    if (this.ctx.state === 'suspended') this.ctx.resume().catch(() => {});
+    const asked = performance.now();
+    // A context the browser keeps suspended until a tap would play every sound held back at that tap.
+    const resumed = this.ctx.state === 'suspended' ? this.ctx.resume() : null;
     const ready = _decoded.get(name);
-    if (ready) {
+    if (ready && !resumed) {
       this.start(ready);
       return;
     }
-    _decode(this.ctx, name)
-      .then((buffer) => {
-        if (ticket === this.ticket) this.start(buffer);
+    Promise.all([resumed, ready ?? _decode(this.ctx, name)])
+      .then(([, buffer]) => {
+        const late = resumed !== null && performance.now() - asked > STALE_MS;
+        if (ticket === this.ticket && !late) this.start(buffer);
       })
       .catch(() => {});
   }
