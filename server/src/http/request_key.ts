@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenClaims } from './auth_guard.ts';
 import { sendError } from './errors.ts';
@@ -28,8 +28,9 @@ interface Claim {
 
 const claims = new WeakMap<FastifyRequest, Claim>();
 
-function fingerprint(req: FastifyRequest): string {
-  const h = createHash('sha256');
+/** Keyed, because bodies hold passwords and codes that a plain hash would let anyone test guesses against. */
+function fingerprint(req: FastifyRequest, secret: string): string {
+  const h = createHmac('sha256', secret);
   h.update(`${req.method} ${req.url}\n`);
   const body = req.body;
   if (body === undefined || body === null) h.update('');
@@ -112,7 +113,7 @@ export function installRequestKeys(app: FastifyInstance): void {
     const claimsOfToken = await tokenClaims(req);
     const bucket = claimsOfToken?.sub ?? 'anon';
     const id = `${bucket}\u0000${key}`;
-    const fp = fingerprint(req);
+    const fp = fingerprint(req, app.config.jwtSecret);
 
     for (;;) {
       // Checking and claiming happen in one synchronous step, so two arrivals never both run.
