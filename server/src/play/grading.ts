@@ -1,0 +1,206 @@
+// Grading one decision against the service's strategy: the label from how often the strategy
+// takes the chosen option, a note when only the size was off, the better option and why, and
+// where to practise the spot.
+import { parseCard } from '../poker/cards.ts';
+import { categoryOf, evaluate, HIGH_CARD } from '../poker/evaluator.ts';
+import { POSITION_CN, STREET_CN, pct, optionWords } from '../coach/words.ts';
+import { analyseSpot, isAggressive, type Analysis, type Freqs, type StrategyDeps } from './strategy.ts';
+import { openRange, rfiFreq } from './preflop_table.ts';
+import type { GradeLabel, GradeResult, OptionId, OptionSpec, PlayGrade, Position, PracticeLink, Spot } from './spot.ts';
+
+/** Chosen at least this often, or the strategy's most frequent option: Perfect. */
+export const PERFECT_MIN = 0.4;
+/** Chosen at least this often: Acceptable. Below: Mistake. */
+export const ACCEPTABLE_MIN = 0.1;
+
+export function labelFor(freq: number, isBest: boolean): GradeLabel {
+  if (freq >= PERFECT_MIN || (isBest && freq > 0)) return 'Perfect';
+  return freq >= ACCEPTABLE_MIN ? 'Acceptable' : 'Mistake';
+}
+
+const EPS = 1e-9;
+
+function bestOf(freqs: Freqs, among: (id: OptionId) => boolean = () => true): OptionId | null {
+  let best: OptionId | null = null;
+  for (const [id, f] of Object.entries(freqs) as [OptionId, number][]) {
+    if (among(id) && (best === null || f > (freqs[best] ?? 0) + EPS)) best = id;
+  }
+  return best;
+}
+
+/** Wording of a size: "加注到 7.5BB", "下注 2/3 底池", "全下". */
+export function sizeLabel(opt: OptionSpec | undefined, spot: Spot): string {
+  if (!opt) return '';
+  return optionWords(opt.id, opt.to, spot.toCall > 0 || spot.street === 'preflop');
+}
+
+const POSITION_GROUP: Record<Position, string> = {
+  UTG: 'early',
+  'UTG+1': 'early',
+  LJ: 'middle',
+  HJ: 'middle',
+  CO: 'late',
+  BTN: 'late',
+  SB: 'blind',
+  BB: 'blind',
+};
+
+function practiceFor(spot: Spot, a: Analysis): PracticeLink | null {
+  const pos = POSITION_CN[spot.position];
+  if (a.kind === 'preflop') {
+    const read = a.preflop;
+    if (!read || read.kind === 'uncovered') return null;
+    const title =
+      read.kind === 'rfi'
+        ? `${pos}开池`
+        : read.kind === 'vs_open'
+          ? `${pos}面对${POSITION_CN[read.opener]}开池`
+          : `${pos}开池后面对 3-bet`;
+    return { page: 'preflop', kind: read.kind, hero_group: POSITION_GROUP[spot.position], title };
+  }
+  const side = a.inPosition ? '有位置' : '没位置';
+  const villainCheckedNow = spot.history.some((x) => x.street === spot.street && x.seat === a.villain?.seat && x.kind === 'check');
+  const what = spot.toCall > 0 ? '面对下注' : villainCheckedNow ? '对手过牌后' : '率先行动';
+  return { page: spot.street, hero_side: a.inPosition ? 'ip' : 'oop', title: `${STREET_CN[spot.street]}${side}${what}` };
+}
+
+function mixWords(freqs: Freqs, spot: Spot): string {
+  return (Object.entries(freqs) as [OptionId, number][])
+    .filter(([, f]) => f >= 0.005)
+    .sort((x, y) => y[1] - x[1])
+    .map(([id, f]) => `${sizeLabel(spot.options.find((o) => o.id === id), spot) || optionWords(id)} ${pct(f)}%`)
+    .join('、');
+}
+
+/** Why the strategy plays the spot as it does, in one Chinese sentence. */
+function reasonFor(spot: Spot, a: Analysis, best: OptionId): string {
+  const cls = a.handClass;
+  if (a.kind === 'preflop') {
+    const read = a.preflop;
+    if (read?.kind === 'rfi') {
+      const f = a.freqs.raise ?? a.freqs.allin ?? 0;
+      return best === 'fold'
+        ? `${cls} 在 ${spot.position} 开池的频率只有 ${pct(f)}%，不在开池范围里，应该弃牌`
+        : `${cls} 在 ${spot.position} 开池的频率是 ${pct(f)}%，属于开池范围，应该加注入池`;
+    }
+    const facing = read?.kind === 'vs_open' ? `${read.opener} 的开池` : read?.kind === 'vs_3bet' ? `${read.threeBettor} 的 3-bet` : '加注';
+    return `面对 ${facing}，${cls} 的策略是 ${mixWords(a.freqs, spot)}`;
+  }
+  const eq = pct(a.equity ?? 0);
+  if (spot.toCall > 0) {
+    const need = pct(a.potOdds ?? 0);
+    const tail =
+      best === 'fold'
+        ? '，价格不够，弃牌更好'
+        : best === 'call'
+          ? '，跟注的价格合适'
+          : '，牌力足够，加注拿价值';
+    return `您对对手范围的胜率约 ${eq}%，跟注需要约 ${need}% 的胜率${tail}`;
+  }
+  return best === 'check'
+    ? `您对对手范围的胜率约 ${eq}%，这手牌更适合过牌控制底池`
+    : `您对对手范围的胜率约 ${eq}%，适合${sizeLabel(spot.options.find((o) => o.id === best), spot)}`;
+}
+
+const RANKS = '23456789TJQKA';
+
+/** Four to a flush, or four to an open-ended straight, using both hole cards' help. */
+function hasDraw(hole: readonly string[], board: readonly string[]): boolean {
+  const all = [...hole, ...board];
+  for (const s of 'shdc') if (all.filter((c) => c[1] === s).length >= 4 && hole.some((c) => c[1] === s)) return true;
+  const ranks = new Set(all.map((c) => RANKS.indexOf(c[0])));
+  const holeRanks = new Set(hole.map((c) => RANKS.indexOf(c[0])));
+  if (ranks.has(12)) ranks.add(-1);
+  for (let lo = -1; lo <= 9; lo++) {
+    const run = [lo, lo + 1, lo + 2, lo + 3];
+    if (run.every((r) => ranks.has(r)) && run.some((r) => holeRanks.has(r) || (r === -1 && holeRanks.has(12)))) return true;
+  }
+  return false;
+}
+
+const PREMIUM = new Set(['AA', 'KK', 'QQ', 'JJ', 'TT', 'AKs', 'AKo', 'AQs']);
+
+/** A fold so clear that leaving it ungraded tells the user nothing wrong. */
+export function isObviousFold(spot: Spot, a: Analysis): boolean {
+  if (spot.toCall <= 0) return false;
+  if (spot.street === 'preflop') {
+    const raises = spot.history.filter((x) => x.street === 'preflop' && (x.kind === 'raise' || x.kind === 'bet')).length;
+    if (raises === 0) return false;
+    if (raises >= 2 && !PREMIUM.has(a.handClass)) return true;
+    // Trash: not even in the widest opening range that could apply to this seat.
+    const widest = spot.position === 'BB' ? openRange('BTN') : openRange(spot.position);
+    return !((widest[a.handClass] ?? 0) > 0);
+  }
+  const cards = [...spot.hole, ...spot.board].map(parseCard);
+  if (categoryOf(evaluate(cards)) !== HIGH_CARD) return false;
+  return spot.street === 'river' || !hasDraw(spot.hole, spot.board);
+}
+
+/** Options that put in the same chips count as one choice (a raise capped at the stack is an all-in). */
+function freqOfChoice(freqs: Freqs, spot: Spot, chosen: OptionId): number {
+  const opt = spot.options.find((o) => o.id === chosen && o.legal);
+  if (!opt) return 0;
+  let f = freqs[chosen] ?? 0;
+  if (isAggressive(chosen)) {
+    for (const o of spot.options) {
+      if (o.legal && o.id !== chosen && isAggressive(o.id) && o.to === opt.to) f += freqs[o.id] ?? 0;
+    }
+  }
+  return Math.min(1, f);
+}
+
+/** The grade of choosing `chosen` in `spot`, with the decision's flags and practice link. */
+export function gradeDecision(spot: Spot, chosen: OptionId, deps: StrategyDeps = {}): PlayGrade {
+  const a = analyseSpot(spot, deps);
+  const openFold = spot.street === 'preflop' && rfiFreq(spot.position, a.handClass) === 0;
+  // The tables hold raises only for the small blind's first action; a limp there is not graded.
+  const sbLimp = a.kind === 'preflop' && a.preflop?.kind === 'rfi' && spot.position === 'SB' && chosen === 'call';
+  if (!a.available || sbLimp) {
+    return {
+      grade: null,
+      openFold,
+      obviousFold: chosen === 'fold' && isObviousFold(spot, a),
+      gtoAvailable: false,
+      practice: null,
+      ...(a.why ? { reason: a.why } : {}),
+    };
+  }
+
+  const freqs = a.freqs;
+  const chosenFreq = freqOfChoice(freqs, spot, chosen);
+  const best = bestOf(freqs) ?? chosen;
+  const aggressiveTotal = (Object.entries(freqs) as [OptionId, number][])
+    .filter(([id]) => isAggressive(id))
+    .reduce((s, [, f]) => s + f, 0);
+
+  let label: GradeLabel;
+  let sizingOff = false;
+  let rightSize: OptionId | null = null;
+  if (isAggressive(chosen) && chosenFreq < ACCEPTABLE_MIN && aggressiveTotal >= ACCEPTABLE_MIN) {
+    // The direction (putting chips in) is right; only the size is off.
+    sizingOff = true;
+    label = 'Acceptable';
+    rightSize = bestOf(freqs, isAggressive);
+  } else {
+    label = labelFor(chosenFreq, best === chosen || Math.abs((freqs[best] ?? 0) - chosenFreq) < EPS);
+  }
+
+  const grade: GradeResult = {
+    label,
+    chosen_freq: Math.round(chosenFreq * 10000) / 10000,
+    hand_freqs: freqs,
+    sizing_off: sizingOff,
+    best,
+  };
+  if (sizingOff && rightSize) grade.gto_raise_label = sizeLabel(spot.options.find((o) => o.id === rightSize), spot);
+
+  const better = sizingOff ? (rightSize ?? undefined) : label === 'Perfect' ? undefined : best;
+  return {
+    grade,
+    openFold,
+    obviousFold: false,
+    gtoAvailable: true,
+    practice: practiceFor(spot, a),
+    ...(better ? { better, reason: reasonFor(spot, a, better) } : { reason: reasonFor(spot, a, best) }),
+  };
+}

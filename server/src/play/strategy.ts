@@ -1,0 +1,221 @@
+// The service's strategy for one decision: preflop from the eight-seat tables, postflop from our
+// own equity heuristics. Spots that neither covers are reported as not available, not guessed.
+import { handClass as classOf, parseCard } from '../poker/cards.ts';
+import { equityVsRange } from '../poker/equity.ts';
+import { seededRng, type Rng } from '../poker/rng.ts';
+import { actsAfter, isWetBoard, readPot, readPreflop, type PotRead, type PreflopRead } from './line.ts';
+import { expandRange, narrowedRange, postflopFreqs, potOdds, type ComboRange } from './postflop.ts';
+import { rfiFreq, vs3betMix, vsOpenMix } from './preflop_table.ts';
+import type { OptionId, OptionSpec, Position, Spot } from './spot.ts';
+
+export type Freqs = Partial<Record<OptionId, number>>;
+
+/** Monte Carlo equity of two hole cards against a weighted range on a board. */
+export type EquityFn = (
+  hole: readonly [string, string],
+  board: readonly string[],
+  range: Readonly<Record<string, number>>,
+  iterations: number,
+  rng: Rng,
+) => number;
+
+export interface StrategyDeps {
+  equity?: EquityFn;
+  iterations?: number;
+}
+
+export interface Strategy {
+  /** over legal options, sums to 1 */
+  freqs: Freqs;
+  kind: 'preflop' | 'postflop';
+  /** false where the tables have no entry: then grading is off */
+  available: boolean;
+}
+
+/** The strategy with what it was built from, for grading and the coach's words. */
+export interface Analysis extends Strategy {
+  handClass: string;
+  preflop?: PreflopRead;
+  pot?: PotRead;
+  villain?: { seat: number; position: Position };
+  /** equity against the opponent's narrowed range */
+  equity?: number;
+  /** share of the final pot a call pays */
+  potOdds?: number;
+  inPosition?: boolean;
+  /** why the strategy is not available, in Chinese */
+  why?: string;
+}
+
+const GRADING_ITERATIONS = 1500;
+
+const AGGRESSIVE: readonly OptionId[] = ['bet_33', 'bet_50', 'bet_67', 'bet_pot', 'raise', 'allin'];
+export const isAggressive = (id: OptionId): boolean => AGGRESSIVE.includes(id);
+
+/** FNV-1a over a text: the same spot always gets the same random stream, so grades repeat. */
+function hashText(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+const spotSeed = (spot: Spot): number =>
+  hashText([spot.hole.join(''), spot.board.join(''), spot.seat, spot.toCall, spot.pot, JSON.stringify(spot.history)].join('|'));
+
+function resolveOption(id: OptionId, legal: ReadonlySet<OptionId>): OptionId | null {
+  if (legal.has(id)) return id;
+  if (id === 'check') return legal.has('call') ? 'call' : legal.has('fold') ? 'fold' : null;
+  if (id === 'call') return legal.has('check') ? 'check' : legal.has('allin') ? 'allin' : null;
+  if (id === 'fold') return legal.has('check') ? 'check' : null;
+  // A size that is not on offer goes to the nearest size that is, the smaller on a tie.
+  const at = AGGRESSIVE.indexOf(id);
+  let best: OptionId | null = null;
+  let dist = Infinity;
+  AGGRESSIVE.forEach((o, i) => {
+    const d = Math.abs(i - at);
+    if (legal.has(o) && d < dist) {
+      best = o;
+      dist = d;
+    }
+  });
+  return best ?? (legal.has('call') ? 'call' : legal.has('check') ? 'check' : null);
+}
+
+/** Moves wanted frequencies onto the legal options; the result covers every legal id and sums to 1. */
+export function fitToOptions(wanted: Freqs, options: readonly OptionSpec[]): Freqs {
+  const legalIds = options.filter((o) => o.legal).map((o) => o.id);
+  const legal = new Set(legalIds);
+  const raw = new Map<OptionId, number>(legalIds.map((id) => [id, 0]));
+  for (const [id, w] of Object.entries(wanted) as [OptionId, number][]) {
+    if (!(w > 0)) continue;
+    const to = resolveOption(id, legal);
+    if (to) raw.set(to, (raw.get(to) ?? 0) + w);
+  }
+  let total = [...raw.values()].reduce((s, w) => s + w, 0);
+  if (total <= 0) {
+    const fallback = (['check', 'fold', 'call'] as OptionId[]).find((id) => legal.has(id)) ?? legalIds[0];
+    if (fallback === undefined) return {};
+    raw.set(fallback, 1);
+    total = 1;
+  }
+  // Four decimals, with the rounding rest put on the largest so that the sum is exactly 1.
+  const out: Freqs = {};
+  let sum = 0;
+  let top: OptionId = legalIds[0];
+  for (const id of legalIds) {
+    const v = Math.round(((raw.get(id) ?? 0) / total) * 10000) / 10000;
+    out[id] = v;
+    sum += v;
+    if (v > (out[top] ?? 0)) top = id;
+  }
+  out[top] = Math.round(((out[top] ?? 0) + 1 - sum) * 10000) / 10000;
+  return out;
+}
+
+function preflopWanted(spot: Spot, read: PreflopRead, cls: string): Freqs | null {
+  switch (read.kind) {
+    case 'rfi': {
+      const f = rfiFreq(spot.position, cls);
+      return f === null ? null : { raise: f, fold: 1 - f };
+    }
+    case 'vs_open': {
+      const m = vsOpenMix(spot.position, read.opener, cls);
+      return m && { raise: m.raise, call: m.call, fold: Math.max(0, 1 - m.raise - m.call) };
+    }
+    case 'vs_3bet': {
+      const m = vs3betMix(spot.position, read.threeBettor, cls);
+      return m && { raise: m.raise, call: m.call, fold: Math.max(0, 1 - m.raise - m.call) };
+    }
+    default:
+      return null;
+  }
+}
+
+const unavailable = (kind: Strategy['kind'], handClass: string, why: string, extra: Partial<Analysis> = {}): Analysis => ({
+  freqs: {},
+  kind,
+  available: false,
+  handClass,
+  why,
+  ...extra,
+});
+
+/** The opponent's range in a covered heads-up pot, narrowed by their postflop actions. */
+export function villainRange(spot: Spot, pot: PotRead): { seat: number; position: Position; range: ComboRange } | null {
+  const villain = pot.aggressor.seat === spot.seat ? pot.caller : pot.caller.seat === spot.seat ? pot.aggressor : null;
+  if (!villain) return null;
+  let range = narrowedRange(villain.range, villain.seat, spot.history, spot.hole, spot.board);
+  // Card removal can leave nothing of a thin line; then the preflop range stands.
+  if (Object.keys(range).length === 0) range = expandRange(villain.range, [...spot.hole, ...spot.board]);
+  return { seat: villain.seat, position: villain.position, range };
+}
+
+/** The strategy for the seat to act, with what it was built from. */
+export function analyseSpot(spot: Spot, deps: StrategyDeps = {}): Analysis {
+  const cls = classOf(parseCard(spot.hole[0]), parseCard(spot.hole[1]));
+  if (spot.street === 'preflop') {
+    const read = readPreflop(spot);
+    if (read.kind === 'uncovered') return unavailable('preflop', cls, read.why, { preflop: read });
+    const wanted = preflopWanted(spot, read, cls);
+    if (!wanted) return unavailable('preflop', cls, '翻前表没有这个位置', { preflop: read });
+    return { freqs: fitToOptions(wanted, spot.options), kind: 'preflop', available: true, handClass: cls, preflop: read };
+  }
+
+  if (spot.live.length !== 2) return unavailable('postflop', cls, '多人底池没有翻后策略');
+  const pot = readPot(spot.history);
+  if (!pot) return unavailable('postflop', cls, '这条翻前路线（溜入、4-bet 或多人）没有翻后策略');
+  const street = spot.street;
+  const raisesNow = spot.history.filter((a) => a.street === street && (a.kind === 'bet' || a.kind === 'raise')).length;
+  if (raisesNow >= 3) return unavailable('postflop', cls, '翻后再加注的底池没有翻后策略', { pot });
+  const villain = villainRange(spot, pot);
+  const villainLive = villain && spot.live.find((p) => p.seat === villain.seat);
+  if (!villain || !villainLive) return unavailable('postflop', cls, '对手不在这个底池里', { pot });
+
+  const equityFn = deps.equity ?? equityVsRange;
+  const iterations = deps.iterations ?? GRADING_ITERATIONS;
+  const rng = seededRng(spotSeed(spot));
+  let equity: number;
+  try {
+    equity = equityFn(spot.hole, spot.board, villain.range, iterations, rng);
+  } catch {
+    return unavailable('postflop', cls, '对手范围里没有剩下的组合', { pot });
+  }
+  const inPosition = actsAfter(spot.position, villain.position);
+  const odds = potOdds(spot.pot, spot.toCall);
+  const wanted = postflopFreqs({
+    street,
+    equity,
+    pot: spot.pot,
+    toCall: spot.toCall,
+    // Only what the opponent can match is in play.
+    stack: Math.min(spot.stack, villainLive.stack + spot.toCall),
+    inPosition,
+    wet: isWetBoard(spot.board),
+  });
+  return {
+    freqs: fitToOptions(wanted, spot.options),
+    kind: 'postflop',
+    available: true,
+    handClass: cls,
+    pot,
+    villain: { seat: villain.seat, position: villain.position },
+    equity,
+    potOdds: odds,
+    inPosition,
+  };
+}
+
+/** The strategy for the seat to act: frequencies over the legal options. */
+export function strategyFor(spot: Spot, deps: StrategyDeps = {}): Strategy {
+  const { freqs, kind, available } = analyseSpot(spot, deps);
+  return { freqs, kind, available };
+}
+
+/** The strategy folds this hand every time (the hand may then be folded for the user). */
+export function isTrivialFold(spot: Spot, deps: StrategyDeps = {}): boolean {
+  const s = strategyFor(spot, deps);
+  return s.available && (s.freqs.fold ?? 0) >= 0.9995;
+}
