@@ -1,4 +1,6 @@
-// The palette every screen uses, and the colour of each answer id.
+// The palette every screen uses, the colour of each answer id, and the app theme.
+import { createTheme, type Theme } from '@mui/material/styles';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 
 export const AppColors = {
   background: '#0E1113',
@@ -26,3 +28,81 @@ const ACTION_COLORS: Record<string, string> = {
   check: '#3FB950',
   allin: '#8B1E3F',
 };
+
+const SEED = 0xff2ec4b6;
+
+/** Every colour role of the Material 3 tonal scheme from the seed, dark, as CSS hex. */
+export function tonalScheme(): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), true, 0);
+  const roles = {
+    primary: MaterialDynamicColors.primary,
+    onPrimary: MaterialDynamicColors.onPrimary,
+    primaryContainer: MaterialDynamicColors.primaryContainer,
+    onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
+    secondary: MaterialDynamicColors.secondary,
+    onSecondary: MaterialDynamicColors.onSecondary,
+    secondaryContainer: MaterialDynamicColors.secondaryContainer,
+    onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
+    tertiary: MaterialDynamicColors.tertiary,
+    onTertiary: MaterialDynamicColors.onTertiary,
+    error: MaterialDynamicColors.error,
+    onError: MaterialDynamicColors.onError,
+    onSurface: MaterialDynamicColors.onSurface,
+    onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
+    outline: MaterialDynamicColors.outline,
+    outlineVariant: MaterialDynamicColors.outlineVariant,
+    surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
+    inverseSurface: MaterialDynamicColors.inverseSurface,
+    inverseOnSurface: MaterialDynamicColors.inverseOnSurface,
+  };
+  return Object.fromEntries(Object.entries(roles).map(([k, c]) => [k, hexFromArgb(c.getArgb(scheme))]));
+}
+
+/** The app theme: the seed's dark tonal scheme on MUI's palette, with the app's own surfaces. */
+export function buildTheme(): Theme {
+  const s = tonalScheme();
+  const filledOrOutlined = { padding: '12px 10px' };
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: s.primary, contrastText: s.onPrimary, dark: s.primaryContainer, light: s.primary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
+      success: { main: AppColors.good },
+      warning: { main: AppColors.gold },
+      background: { default: AppColors.background, paper: AppColors.card },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+      divider: s.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: '"Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", Roboto, sans-serif',
+      button: { textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: AppColors.background } } },
+      // Dark MUI paper lightens with elevation; the app's surfaces keep their exact colours.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent', position: 'sticky' },
+        styleOverrides: { root: { backgroundColor: AppColors.background, color: s.onSurface } },
+      },
+      MuiButton: {
+        styleOverrides: { contained: filledOrOutlined, outlined: filledOrOutlined },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: ({ ownerState }) =>
+            ownerState.anchor === 'bottom' && {
+              backgroundColor: AppColors.background,
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+            },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: { root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface } },
+      },
+    },
+  });
+}

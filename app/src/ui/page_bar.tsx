@@ -1,0 +1,41 @@
+// The app bar of a full page: centred title, a back arrow that pops the page, actions on the right.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useNavigator } from './navigator';
+
+export interface PageBarProps {
+  title: ReactNode;
+  /** Show the back arrow (pushed pages); the first route passes false. */
+  back?: boolean;
+  /** Replaces the default pop without a result. */
+  onBack?: () => void;
+  actions?: ReactNode;
+  leading?: ReactNode;
+}
+
+export function PageBar({ title, back = true, onBack, actions, leading }: PageBarProps) {
+  const nav = useNavigator();
+  return (
+    <AppBar>
+      <Toolbar sx={{ gap: 1 }}>
+        <Box sx={{ minWidth: 48, display: 'flex' }}>
+          {leading ??
+            (back && (
+              <IconButton edge="start" aria-label="返回" onClick={onBack ?? (() => nav.pop())}>
+                <ArrowBack />
+              </IconButton>
+            ))}
+        </Box>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontSize: 18 }}>
+          {title}
+        </Typography>
+        <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
