@@ -67,13 +67,12 @@ export function buildSpot(script: SpotScript): Spot {
   if (toCall > 0) {
     add('fold', true, 0);
     add('call', true, commit.get(hero)! + toCall);
-    const raiseTo = Math.min(maxRaiseTo, Math.max(minRaiseTo, high * 3));
+    const raiseTo = Math.min(maxRaiseTo, Math.max(minRaiseTo, street === 'preflop' && high === 100 ? 250 : high * 3));
     add('raise', raiseTo < maxRaiseTo, raiseTo);
   } else if (street === 'preflop') {
-    add('fold', true, 0);
-    add('check', hero === 'BB', 0);
-    add('call', hero !== 'BB', 100);
-    add('raise', true, Math.min(maxRaiseTo, 250));
+    add('fold', false, 0);
+    add('check', true, 0);
+    add('raise', true, Math.min(maxRaiseTo, 400));
   } else {
     add('check', true, 0);
     for (const [id, f] of [['bet_33', 1 / 3], ['bet_50', 1 / 2], ['bet_67', 2 / 3], ['bet_pot', 1]] as const) {

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { ACCEPTABLE_MIN, PERFECT_MIN, gradeDecision, labelFor } from './grading.ts';
+import { buildSpot, type SpotScript } from './spot_fixture.ts';
+import type { EquityFn } from './strategy.ts';
+import type { OptionId } from './spot.ts';
+
+const fixedEquity =
+  (e: number): EquityFn =>
+  () =>
+    e;
+
+describe('labels', () => {
+  it('keeps the documented thresholds', () => {
+    expect([PERFECT_MIN, ACCEPTABLE_MIN]).toEqual([0.4, 0.1]);
+  });
+
+  it.each([
+    [1, false, 'Perfect'],
+    [0.4, false, 'Perfect'],
+    [0.3999, false, 'Acceptable'],
+    [0.35, true, 'Perfect'],
+    [0.1, false, 'Acceptable'],
+    [0.0999, false, 'Mistake'],
+    [0, false, 'Mistake'],
+  ])('frequency %s (most frequent: %s) → %s', (freq, best, label) => {
+    expect(labelFor(freq, best)).toBe(label);
+  });
+});
+
+const AA_UTG: SpotScript = { hero: 'UTG', hole: 'AsAh' };
+const K9O_BB_VS_BTN: SpotScript = { hero: 'BB', hole: 'Kh9d', actions: ['BTN raise 250'] };
+const FLOP_IP: SpotScript = {
+  hero: 'BTN',
+  hole: 'AhKd',
+  actions: ['BTN raise 250', 'BB call', 'flop', 'BB check'],
+  board: ['Ks', '7d', '2c'],
+};
+
+describe('graded decisions', () => {
+  it.each([
+    ['AA open', AA_UTG, 'raise', 'Perfect', 1],
+    ['AA fold', AA_UTG, 'fold', 'Mistake', 0],
+    ['AA limp', AA_UTG, 'call', 'Mistake', 0],
+    ['72o fold UTG', { hero: 'UTG', hole: '7h2d' }, 'fold', 'Perfect', 1],
+    ['72o open UTG', { hero: 'UTG', hole: '7h2d' }, 'raise', 'Mistake', 0],
+    ['K9o call vs BTN', K9O_BB_VS_BTN, 'call', 'Perfect', 0.84],
+    ['K9o 3-bet vs BTN', K9O_BB_VS_BTN, 'raise', 'Acceptable', 0.16],
+    ['K9o fold vs BTN', K9O_BB_VS_BTN, 'fold', 'Mistake', 0],
+  ] as [string, SpotScript, OptionId, string, number][])('%s → %s', (_name, script, chosen, label, freq) => {
+    const g = gradeDecision(buildSpot(script), chosen);
+    expect(g.gtoAvailable).toBe(true);
+    expect(g.grade).toMatchObject({ label, chosen_freq: freq, sizing_off: false });
+  });
+
+  it('lists every legal option in hand_freqs', () => {
+    const spot = buildSpot(K9O_BB_VS_BTN);
+    const g = gradeDecision(spot, 'call');
+    expect(Object.keys(g.grade!.hand_freqs).sort()).toEqual(spot.options.filter((o) => o.legal).map((o) => o.id).sort());
+  });
+
+  it('names the better option and why on a mistake, none on a perfect answer', () => {
+    const bad = gradeDecision(buildSpot(AA_UTG), 'fold');
+    expect(bad.better).toBe('raise');
+    expect(bad.reason).toContain('AA');
+    expect(gradeDecision(buildSpot(AA_UTG), 'raise').better).toBeUndefined();
+  });
+
+  it.each([
+    ['72o in UTG', { hero: 'UTG', hole: '7h2d' }, true],
+    ['AA in UTG', AA_UTG, false],
+    ['K9o facing an open in the big blind (no open table there)', K9O_BB_VS_BTN, false],
+  ] as [string, SpotScript, boolean][])('open fold: %s → %s', (_name, script, open) => {
+    expect(gradeDecision(buildSpot(script), 'fold').openFold).toBe(open);
+  });
+});
+
+describe('sizing', () => {
+  it('an all-in where the table raises is the right direction at the wrong size', () => {
+    const g = gradeDecision(buildSpot(AA_UTG), 'allin');
+    expect(g.grade).toMatchObject({ label: 'Acceptable', sizing_off: true, chosen_freq: 0, gto_raise_label: '加注到 2.5BB' });
+    expect(g.better).toBe('raise');
+  });
+
+  it('a pot-sized bet where the strategy bets a third is sizing_off with the third named', () => {
+    const g = gradeDecision(buildSpot(FLOP_IP), 'bet_pot', { equity: fixedEquity(0.7) });
+    expect(g.grade).toMatchObject({ sizing_off: true, label: 'Acceptable', gto_raise_label: '下注 1/3 底池' });
+  });
+
+  it.each([
+    ['a raise with a hand the table folds', { hero: 'UTG', hole: '7h2d' }, 'raise'],
+    ['a check where the strategy bets (not a raise at all)', FLOP_IP, 'check'],
+  ] as [string, SpotScript, OptionId][])('no sizing note for %s', (_name, script, chosen) => {
+    const g = gradeDecision(buildSpot(script), chosen, { equity: fixedEquity(0.92) });
+    expect(g.grade?.sizing_off).toBe(false);
+    expect(g.grade?.gto_raise_label).toBeUndefined();
+  });
+
+  it('a raise that puts in the same chips as the all-in counts as the all-in', () => {
+    const spot = buildSpot({ hero: 'BTN', hole: 'AsAh', actions: ['BTN raise 250', 'BB raise 1100'], stacks: { BTN: 2000 } });
+    const allin = spot.options.find((o) => o.id === 'allin')!;
+    const shaped = { ...spot, options: spot.options.map((o) => (o.id === 'raise' ? { ...o, legal: true, to: allin.to } : o)) };
+    const g = gradeDecision(shaped, 'allin');
+    expect(g.grade?.chosen_freq).toBe(1);
+    expect(g.grade?.label).toBe('Perfect');
+  });
+});
+
+describe('ungraded decisions', () => {
+  it.each([
+    ['a limped pot', { hero: 'BTN', hole: 'AsAh', actions: ['CO call'] }, 'raise'],
+    ['a small-blind limp', { hero: 'SB', hole: 'Ts9s' }, 'call'],
+    ['a 4-bet pot', { hero: 'BB', hole: 'AsAh', actions: ['CO raise 250', 'BB raise 1000', 'CO raise 2300'] }, 'allin'],
+  ] as [string, SpotScript, OptionId][])('%s has no grade and no practice link', (_name, script, chosen) => {
+    const g = gradeDecision(buildSpot(script), chosen);
+    expect(g).toMatchObject({ grade: null, gtoAvailable: false, practice: null, obviousFold: false });
+  });
+
+  it.each([
+    ['98s in a 4-bet pot', { hero: 'BB', hole: '9s8s', actions: ['CO raise 250', 'BB raise 1000', 'CO raise 2300'] }, true],
+    ['AA in a 4-bet pot', { hero: 'BB', hole: 'AsAh', actions: ['CO raise 250', 'BB raise 1000', 'CO raise 2300'] }, false],
+    ['72o against an open and a call', { hero: 'BB', hole: '7h2d', actions: ['CO raise 250', 'BTN call'] }, true],
+    ['A5s against an open and a call', { hero: 'BB', hole: 'Ah5h', actions: ['CO raise 250', 'BTN call'] }, false],
+    [
+      'air facing a bet three-way',
+      { hero: 'BB', hole: '4h3d', actions: ['CO raise 250', 'BTN call', 'BB call', 'flop', 'BB check', 'CO bet 400'], board: ['Ks', 'Td', '8c'] },
+      true,
+    ],
+    [
+      'a pair facing a bet three-way',
+      { hero: 'BB', hole: '8h3d', actions: ['CO raise 250', 'BTN call', 'BB call', 'flop', 'BB check', 'CO bet 400'], board: ['Ks', 'Td', '8c'] },
+      false,
+    ],
+    [
+      'a flush draw facing a bet three-way',
+      { hero: 'BB', hole: '4c3c', actions: ['CO raise 250', 'BTN call', 'BB call', 'flop', 'BB check', 'CO bet 400'], board: ['Kc', 'Td', '8c'] },
+      false,
+    ],
+    [
+      'an open-ended draw facing a bet three-way',
+      { hero: 'BB', hole: 'Jh9d', actions: ['CO raise 250', 'BTN call', 'BB call', 'flop', 'BB check', 'CO bet 400'], board: ['Ts', '8d', '2c'] },
+      false,
+    ],
+  ] as [string, SpotScript, boolean][])('obvious fold: %s → %s', (_name, script, obvious) => {
+    const g = gradeDecision(buildSpot(script), 'fold');
+    expect(g.grade).toBeNull();
+    expect(g.obviousFold).toBe(obvious);
+  });
+
+  it('only a fold can be an obvious fold', () => {
+    expect(gradeDecision(buildSpot({ hero: 'BB', hole: '7h2d', actions: ['CO raise 250', 'BTN call'] }), 'call').obviousFold).toBe(false);
+  });
+});
+
+describe('practice links', () => {
+  it.each([
+    ['an open', AA_UTG, { page: 'preflop', kind: 'rfi', hero_group: 'early', title: '枪口开池' }],
+    ['a defence', K9O_BB_VS_BTN, { page: 'preflop', kind: 'vs_open', hero_group: 'blind', title: '大盲面对庄位开池' }],
+    [
+      'a 3-bet faced',
+      { hero: 'CO', hole: 'AsAh', actions: ['CO raise 250', 'BTN raise 800'] },
+      { page: 'preflop', kind: 'vs_3bet', hero_group: 'late', title: '关煞开池后面对 3-bet' },
+    ],
+    ['a flop in position', FLOP_IP, { page: 'flop', hero_side: 'ip', title: '翻牌有位置对手过牌后' }],
+    [
+      'a flop out of position facing a bet',
+      { hero: 'BB', hole: 'Qh9d', actions: ['BTN raise 250', 'BB call', 'flop', 'BB check', 'BTN bet 280'], board: ['Ks', '7d', '2c'] },
+      { page: 'flop', hero_side: 'oop', title: '翻牌没位置面对下注' },
+    ],
+  ] as [string, SpotScript, object][])('%s', (_name, script, practice) => {
+    expect(gradeDecision(buildSpot(script), 'fold', { equity: fixedEquity(0.5) }).practice).toEqual(practice);
+  });
+});
