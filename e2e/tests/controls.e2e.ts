@@ -39,6 +39,13 @@ for (const { tag, viewport } of VIEWPORTS) {
     near(top.x + top.width / 2, t.x + t.width / 2, 1, 'top seat centred');
     assert.ok(top.y < hero.y);
 
+    // a seat with a profile line and an action chip stays inside the room bet chips keep clear of (58 + 22 px)
+    for (const i of [2, 4, 5]) {
+      const seatBox = await box(page.getByTestId(`seat-${i}`));
+      const chip = await box(page.getByTestId(`seat-label-${i}`));
+      assert.ok(chip.y + chip.height - seatBox.y <= 80, `seat ${i} is ${chip.y + chip.height - seatBox.y} px tall`);
+    }
+
     // the felt is an oval inside the table
     const felt = await box(page.getByTestId('felt'));
     near(felt.x - t.x, 22, 1, 'felt left');

@@ -62,6 +62,8 @@ export function FitText({ children, mode = 'down', style, align = 'center' }: Fi
         overflow: contain ? 'visible' : 'hidden',
         textAlign: align,
         whiteSpace: 'nowrap',
+        // the font sits on the outer box too, so its line box is as tall as the text, not the page's default
+        ...style,
       }}
     >
       <span
@@ -72,7 +74,6 @@ export function FitText({ children, mode = 'down', style, align = 'center' }: Fi
           flexShrink: 0,
           // overflowing inline content is start-aligned, so a shrunk label grows from the left edge
           transformOrigin: contain ? 'center' : 'left center',
-          ...style,
         }}
       >
         {children}
