@@ -1,0 +1,294 @@
+// The seven AI opponents: each plays position-based preflop ranges (the strategy tables widened or
+// narrowed by its style) and postflop equity and pot-odds rules, with some randomness, so that
+// they look like real players with recognisable styles.
+import { handClass as classOf, parseCard } from '../poker/cards.ts';
+import { equityVsRange } from '../poker/equity.ts';
+import { readPot } from './line.ts';
+import { expandRange, narrowByAction, potOdds, type ComboRange } from './postflop.ts';
+import { ALL_CLASSES, combosIn, openRange, rangeShare, rfiFreq, vsOpenMix, type ClassRange } from './preflop_table.ts';
+import { analyseSpot, fitToOptions, villainRange, type EquityFn, type Freqs } from './strategy.ts';
+import type { OptionId, Position, Spot } from './spot.ts';
+
+export type BotStyle = 'balanced' | 'tight_aggressive' | 'loose_aggressive' | 'tight_passive' | 'loose_passive' | 'maniac' | 'trapper';
+
+/** A bot's face, with the keys the app's avatar reads. */
+export interface AvatarSpec {
+  bg: string;
+  skin: string;
+  hc: string;
+  shirt: string;
+  hair: string;
+  eyes: string;
+  mouth: string;
+  acc: string;
+}
+
+/** Lifetime statistics a bot starts from, before the hands it plays here are added. */
+export interface HudBase {
+  hands: number;
+  vpip: number;
+  pfr: number;
+  af: number;
+  wsd: number;
+}
+
+export interface StyleParams {
+  /** multiplier of the tables' range widths preflop */
+  width: number;
+  /** 0..1: how much of what it plays it raises */
+  aggression: number;
+  /** chance to limp a hand it would open */
+  limp: number;
+  /** postflop: it calls while its equity is at least the price minus this */
+  callSlack: number;
+  /** equity from which it bets for value */
+  valueBet: number;
+  /** chance to bet or raise a weak hand as a bluff */
+  bluff: number;
+  /** 0..1: preference for big sizes */
+  bigSizes: number;
+  /** chance to only check or call a very strong hand */
+  slowplay: number;
+  /** play the strategy tables' frequencies wherever they cover the spot */
+  followTables: boolean;
+}
+
+export interface BotProfile {
+  id: string;
+  style: BotStyle;
+  /** Chinese display name */
+  name: string;
+  avatar: AvatarSpec;
+  hudBase: HudBase;
+  params: StyleParams;
+}
+
+export const BOT_PROFILES: BotProfile[] = [
+  {
+    id: 'bot_chen',
+    style: 'balanced',
+    name: '陈教授',
+    avatar: { bg: '#2E4057', skin: '#F1C27D', hc: '#4A4A4A', shirt: '#1F2D3D', hair: 'sidepart', eyes: 'glasses', mouth: 'flat', acc: '' },
+    hudBase: { hands: 4210, vpip: 0.24, pfr: 0.19, af: 2.6, wsd: 0.52 },
+    params: { width: 1, aggression: 0.55, limp: 0, callSlack: 0.02, valueBet: 0.62, bluff: 0.12, bigSizes: 0.45, slowplay: 0.15, followTables: true },
+  },
+  {
+    id: 'bot_jie',
+    style: 'tight_aggressive',
+    name: '阿杰',
+    avatar: { bg: '#1B4332', skin: '#E0AC69', hc: '#1A1A1A', shirt: '#2D6A4F', hair: 'short', eyes: 'dot', mouth: 'smirk', acc: '' },
+    hudBase: { hands: 3120, vpip: 0.19, pfr: 0.16, af: 3.1, wsd: 0.54 },
+    params: { width: 0.8, aggression: 0.75, limp: 0, callSlack: 0, valueBet: 0.6, bluff: 0.12, bigSizes: 0.6, slowplay: 0.05, followTables: false },
+  },
+  {
+    id: 'bot_fei',
+    style: 'loose_aggressive',
+    name: '小飞',
+    avatar: { bg: '#7B2CBF', skin: '#F1C27D', hc: '#E76F51', shirt: '#240046', hair: 'spiky', eyes: 'sunglasses', mouth: 'grin', acc: 'earring' },
+    hudBase: { hands: 2680, vpip: 0.33, pfr: 0.26, af: 3.7, wsd: 0.49 },
+    params: { width: 1.55, aggression: 0.7, limp: 0.03, callSlack: 0.04, valueBet: 0.56, bluff: 0.25, bigSizes: 0.65, slowplay: 0.05, followTables: false },
+  },
+  {
+    id: 'bot_shi',
+    style: 'tight_passive',
+    name: '老石',
+    avatar: { bg: '#5C677D', skin: '#C68642', hc: '#D9D9D9', shirt: '#33415C', hair: 'bald', eyes: 'sleepy', mouth: 'flat', acc: 'mustache' },
+    hudBase: { hands: 5350, vpip: 0.13, pfr: 0.08, af: 1.3, wsd: 0.56 },
+    params: { width: 0.55, aggression: 0.3, limp: 0.2, callSlack: -0.03, valueBet: 0.75, bluff: 0.02, bigSizes: 0.25, slowplay: 0.35, followTables: false },
+  },
+  {
+    id: 'bot_liu',
+    style: 'loose_passive',
+    name: '大刘',
+    avatar: { bg: '#B08968', skin: '#F1C27D', hc: '#3E2723', shirt: '#7F5539', hair: 'curly', eyes: 'dot', mouth: 'smile', acc: 'beard' },
+    hudBase: { hands: 1930, vpip: 0.44, pfr: 0.09, af: 0.9, wsd: 0.45 },
+    params: { width: 2.1, aggression: 0.15, limp: 0.65, callSlack: 0.12, valueBet: 0.72, bluff: 0.04, bigSizes: 0.2, slowplay: 0.4, followTables: false },
+  },
+  {
+    id: 'bot_mike',
+    style: 'maniac',
+    name: '麦克',
+    avatar: { bg: '#D62828', skin: '#FFDBAC', hc: '#FCBF49', shirt: '#003049', hair: 'mohawk', eyes: 'wink', mouth: 'o', acc: 'headphones' },
+    hudBase: { hands: 1470, vpip: 0.55, pfr: 0.41, af: 5.6, wsd: 0.42 },
+    params: { width: 2.6, aggression: 0.9, limp: 0, callSlack: 0.08, valueBet: 0.5, bluff: 0.45, bigSizes: 0.9, slowplay: 0, followTables: false },
+  },
+  {
+    id: 'bot_lin',
+    style: 'trapper',
+    name: '林姐',
+    avatar: { bg: '#006D77', skin: '#FFDBAC', hc: '#6F1D1B', shirt: '#83C5BE', hair: 'bob', eyes: 'dot', mouth: 'smile', acc: 'earring' },
+    hudBase: { hands: 3760, vpip: 0.22, pfr: 0.13, af: 1.8, wsd: 0.55 },
+    params: { width: 0.95, aggression: 0.45, limp: 0.1, callSlack: 0.03, valueBet: 0.7, bluff: 0.08, bigSizes: 0.4, slowplay: 0.6, followTables: false },
+  },
+];
+
+export interface BotDeps {
+  equity?: EquityFn;
+  iterations?: number;
+}
+
+const BOT_ITERATIONS = 300;
+
+// Preflop strength: how many seats open the class in the tables, Chen-style points to order the
+// rest. Turned into a percentile over all 1326 combinations (1 = the best hand).
+function chenPoints(cls: string): number {
+  const order = '23456789TJQKA';
+  const hi = order.indexOf(cls[0]);
+  const lo = order.indexOf(cls[1]);
+  const pts = (r: number) => (r === 12 ? 10 : r === 11 ? 8 : r === 10 ? 7 : r === 9 ? 6 : (r + 2) / 2);
+  if (hi === lo) return Math.max(5, pts(hi) * 2);
+  let p = pts(hi);
+  if (cls[2] === 's') p += 2;
+  const gap = hi - lo - 1;
+  p -= gap === 0 ? 0 : gap === 1 ? 1 : gap === 2 ? 2 : gap === 3 ? 4 : 5;
+  if (gap <= 1 && hi < 10) p += 1;
+  return p;
+}
+
+const OPENERS: Position[] = ['UTG', 'UTG+1', 'LJ', 'HJ', 'CO', 'BTN', 'SB'];
+
+export const STRENGTH: ReadonlyMap<string, number> = (() => {
+  const score = (cls: string) => OPENERS.reduce((s, p) => s + (rfiFreq(p, cls) ?? 0), 0) + chenPoints(cls) / 25;
+  const sorted = [...ALL_CLASSES].sort((a, b) => score(a) - score(b));
+  const out = new Map<string, number>();
+  let below = 0;
+  for (const cls of sorted) {
+    out.set(cls, (below + combosIn(cls) / 2) / 1326);
+    below += combosIn(cls);
+  }
+  return out;
+})();
+
+/** The strongest share `width` of all hands, as a class range. */
+export function topRange(width: number): ClassRange {
+  const out: ClassRange = {};
+  for (const [cls, s] of STRENGTH) if (s >= 1 - width) out[cls] = 1;
+  return out;
+}
+
+const pick = (freqs: Freqs, rng: () => number): OptionId | null => {
+  const entries = (Object.entries(freqs) as [OptionId, number][]).filter(([, f]) => f > 0);
+  if (entries.length === 0) return null;
+  let r = rng() * entries.reduce((s, [, f]) => s + f, 0);
+  for (const [id, f] of entries) {
+    r -= f;
+    if (r < 0) return id;
+  }
+  return entries[entries.length - 1][0];
+};
+
+/** Takes one wanted option (or a mix) through the legal options and draws one. */
+function choose(wanted: Freqs, spot: Spot, rng: () => number): { id: OptionId } {
+  const fitted = fitToOptions(wanted, spot.options);
+  const id = pick(fitted, rng) ?? spot.options.find((o) => o.legal)?.id ?? 'fold';
+  return { id };
+}
+
+function preflopWidth(spot: Spot): { width: number; raises: number; unopened: boolean } {
+  const acts = spot.history.filter((a) => a.street === 'preflop');
+  const raises = acts.filter((a) => a.kind === 'raise' || a.kind === 'bet');
+  const callers = acts.filter((a) => a.kind === 'call').length;
+  if (raises.length === 0) {
+    if (callers === 0) return { width: rangeShare(openRange(spot.position)) || 0.4, raises: 0, unopened: true };
+    return { width: 0.22, raises: 0, unopened: false };
+  }
+  const open = raises[0];
+  let width: number;
+  if (raises.length === 1) {
+    const share = (cls: string) => {
+      const m = vsOpenMix(spot.position, open.position, cls);
+      return m ? m.raise + m.call : 0;
+    };
+    const covered = ALL_CLASSES.reduce((s, c) => s + share(c) * combosIn(c), 0) / 1326;
+    width = covered > 0 ? covered : 0.15;
+    width *= Math.pow(0.8, callers);
+  } else if (raises.length === 2) width = open.seat === spot.seat ? 0.08 : 0.035;
+  else width = 0.025;
+  // Short prices widen, big ones narrow.
+  if (spot.toCall > 0 && spot.stack > 0 && spot.toCall >= spot.stack * 0.5) width *= 0.5;
+  return { width, raises: raises.length, unopened: false };
+}
+
+function preflopDecide(p: StyleParams, spot: Spot, rng: () => number): { id: OptionId } {
+  const cls = classOf(parseCard(spot.hole[0]), parseCard(spot.hole[1]));
+  const s = (STRENGTH.get(cls) ?? 0) + (rng() - 0.5) * 0.06;
+  const { width: base, raises, unopened } = preflopWidth(spot);
+  const width = Math.min(1, base * p.width);
+  if (s < 1 - width) return choose({ fold: 1 }, spot, rng);
+  const premium = s >= 1 - width * 0.3;
+  let raiseChance: number;
+  if (unopened) raiseChance = 1 - p.limp;
+  else if (raises === 0) raiseChance = premium ? 0.4 + 0.6 * p.aggression : p.aggression * 0.4;
+  else raiseChance = premium ? 0.3 + 0.7 * p.aggression : p.aggression * (raises >= 2 ? 0.15 : 0.35);
+  if (rng() < raiseChance) {
+    // Facing a 4-bet the only raise is all in.
+    const shove = raises >= 3 || (p.aggression > 0.85 && rng() < 0.08);
+    return choose({ [shove ? 'allin' : 'raise']: 1 }, spot, rng);
+  }
+  return choose({ call: 1 }, spot, rng);
+}
+
+/** Opponents' range for a bot's postflop guess when the tables do not cover the pot. */
+function guessRange(spot: Spot, bettorSeat: number | undefined): ComboRange {
+  let combos = expandRange(topRange(0.45), [...spot.hole, ...spot.board]);
+  if (bettorSeat === undefined) return combos;
+  for (const a of spot.history) {
+    if (a.seat !== bettorSeat || a.street !== spot.street) continue;
+    combos = narrowByAction(combos, a.kind, a.street, spot.board);
+  }
+  return combos;
+}
+
+const SIZES: OptionId[] = ['bet_33', 'bet_50', 'bet_67', 'bet_pot'];
+
+function postflopDecide(p: StyleParams, spot: Spot, rng: () => number, deps: BotDeps): { id: OptionId } {
+  const equityFn = deps.equity ?? equityVsRange;
+  const iterations = deps.iterations ?? BOT_ITERATIONS;
+  const opponents = Math.max(1, spot.live.length - 1);
+  const lastAggressor = [...spot.history].reverse().find((a) => a.street === spot.street && (a.kind === 'bet' || a.kind === 'raise'));
+  let range: ComboRange | null = null;
+  const pot = spot.live.length === 2 ? readPot(spot.history) : null;
+  if (pot) range = villainRange(spot, pot)?.range ?? null;
+  if (!range || Object.keys(range).length === 0) range = guessRange(spot, lastAggressor?.seat);
+  let equity: number;
+  try {
+    equity = Math.pow(equityFn(spot.hole, spot.board, range, iterations, rng), opponents);
+  } catch {
+    equity = 0.3;
+  }
+  const noisy = equity + (rng() - 0.5) * 0.08;
+
+  if (spot.toCall > 0) {
+    const price = potOdds(spot.pot, spot.toCall);
+    const valueRaise = 0.82 - 0.15 * p.aggression;
+    if (noisy >= valueRaise && rng() >= p.slowplay) {
+      const shove = spot.stack <= spot.pot || rng() < p.bigSizes * 0.1;
+      return choose({ [shove ? 'allin' : 'raise']: 1 }, spot, rng);
+    }
+    if (noisy >= price - p.callSlack) return choose({ call: 1 }, spot, rng);
+    if (spot.street !== 'river' && rng() < p.bluff * 0.3) return choose({ raise: 1 }, spot, rng);
+    return choose({ fold: 1 }, spot, rng);
+  }
+
+  const size = (): OptionId => {
+    const i = Math.min(SIZES.length - 1, Math.floor((p.bigSizes * 0.7 + rng() * 0.5) * SIZES.length));
+    return spot.stack <= spot.pot * 0.6 ? 'allin' : SIZES[i];
+  };
+  if (noisy >= p.valueBet) return choose(rng() < p.slowplay * 0.6 ? { check: 1 } : { [size()]: 1 }, spot, rng);
+  if (noisy < 0.3 && rng() < p.bluff) return choose({ [size()]: 1 }, spot, rng);
+  if (rng() < p.aggression * 0.15) return choose({ bet_33: 1 }, spot, rng);
+  return choose({ check: 1 }, spot, rng);
+}
+
+/** A bot's action in a spot: always one of the spot's legal options. */
+export function botDecide(profile: BotProfile, spot: Spot, rng: () => number, deps: BotDeps = {}): { id: OptionId } {
+  const p = profile.params;
+  if (p.followTables) {
+    const a = analyseSpot(spot, { equity: deps.equity, iterations: deps.iterations ?? BOT_ITERATIONS });
+    if (a.available) return choose(a.freqs, spot, rng);
+  }
+  return spot.street === 'preflop' ? preflopDecide(p, spot, rng) : postflopDecide(p, spot, rng, deps);
+}
+
+/** The bot profile with an id, if any. */
+export const botById = (id: string): BotProfile | undefined => BOT_PROFILES.find((b) => b.id === id);
