@@ -62,7 +62,7 @@ export function TypewriterText({ text, streaming, style, interval = 30, instant 
 
   const visible = Math.floor(current.ticks / BLINK_TICKS) % 2 === 0;
   return (
-    <span style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', ...style }}>
+    <span data-testid="typewriter-text" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', ...style }}>
       {text.slice(0, shown)}
       {cursor && (
         <span data-testid="typewriter-cursor" aria-hidden style={{ color: visible ? AppColors.accent : 'transparent' }}>
