@@ -2,6 +2,8 @@ import type { CoreTables } from './migrations/001_core.ts';
 import type { AccountTables } from './migrations/002_accounts.ts';
 import type { OpsTables } from './migrations/003_ops.ts';
 import type { FeedbackTables } from './migrations/004_feedback.ts';
+import type { ProgressTables } from './migrations/005_progress.ts';
+import type { PlayTables } from './migrations/006_play.ts';
 
 /** The whole database: one intersection member per table group. */
-export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables;
+export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables;

@@ -3,8 +3,10 @@ import { coreMigration } from './001_core.ts';
 import { accountsMigration } from './002_accounts.ts';
 import { opsMigration } from './003_ops.ts';
 import { feedbackMigration } from './004_feedback.ts';
+import { progressMigration } from './005_progress.ts';
+import { playMigration } from './006_play.ts';
 
 export type { Migration } from './migration.ts';
 
 /** Every schema step in the order it runs. Append new groups at the end; never reorder or edit a shipped step. */
-export const migrations: Migration[] = [coreMigration, accountsMigration, opsMigration, feedbackMigration];
+export const migrations: Migration[] = [coreMigration, accountsMigration, opsMigration, feedbackMigration, progressMigration, playMigration];

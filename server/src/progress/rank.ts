@@ -1,0 +1,88 @@
+// The stored rank of an account and the rank summary built from it. Whoever rates the user (the placement
+// exam, the drills) calls saveRank; an account without a row is unranked.
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { countedDrillAnswers } from './answers.ts';
+import { TIERS, precisionOf, tierByKey, tierFor, tierIndex } from './tiers.ts';
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+/** Days of rating history in the summary. */
+export const HISTORY_DAYS = 30;
+
+export interface RankChange {
+  type: 'rank_up' | 'rank_down';
+  /** The tier's name after the change. */
+  name: string;
+}
+
+/**
+ * Stores a new rating and margin of error, keeps the best tier reached and the day's rating. Returns the
+ * change of tier, or null when the tier stays or the account was unranked before.
+ */
+export async function saveRank(
+  db: Db,
+  accountId: string,
+  rating: number,
+  deviation: number,
+  at: { now: number; day: string },
+): Promise<RankChange | null> {
+  const before = await db.selectFrom('rank_state').selectAll().where('account_id', '=', accountId).executeTakeFirst();
+  const tierNow = tierIndex(rating);
+  const bestBefore = before ? TIERS.findIndex((t) => t.key === before.best_tier) : -1;
+  const best = TIERS[Math.max(tierNow, bestBefore)].key;
+  await db
+    .insertInto('rank_state')
+    .values({ account_id: accountId, rating, deviation, best_tier: best, placed_at: at.now, updated_at: at.now })
+    .onConflict((oc) => oc.column('account_id').doUpdateSet({ rating, deviation, best_tier: best, updated_at: at.now }))
+    .execute();
+  await db
+    .insertInto('rating_history')
+    .values({ account_id: accountId, day: at.day, rating })
+    .onConflict((oc) => oc.columns(['account_id', 'day']).doUpdateSet({ rating }))
+    .execute();
+  if (!before) return null;
+  const was = tierIndex(before.rating);
+  if (was === tierNow) return null;
+  return { type: tierNow > was ? 'rank_up' : 'rank_down', name: TIERS[tierNow].name };
+}
+
+/** Moves a guest's rank to the account it joins, unless that account has a rank of its own. */
+export async function mergeGuestRank(trx: Transaction<DB>, guestId: string, accountId: string): Promise<void> {
+  const own = await trx.selectFrom('rank_state').select('account_id').where('account_id', '=', accountId).executeTakeFirst();
+  if (own) {
+    await trx.deleteFrom('rank_state').where('account_id', '=', guestId).execute();
+    await trx.deleteFrom('rating_history').where('account_id', '=', guestId).execute();
+    return;
+  }
+  await trx.updateTable('rank_state').set({ account_id: accountId }).where('account_id', '=', guestId).execute();
+  await trx.updateTable('rating_history').set({ account_id: accountId }).where('account_id', '=', guestId).execute();
+}
+
+export async function rankSummary(db: Db, accountId: string) {
+  const state = await db.selectFrom('rank_state').selectAll().where('account_id', '=', accountId).executeTakeFirst();
+  const days = await db
+    .selectFrom('rating_history')
+    .select(['day', 'rating'])
+    .where('account_id', '=', accountId)
+    .orderBy('day', 'desc')
+    .limit(HISTORY_DAYS)
+    .execute();
+  const common = {
+    n: await countedDrillAnswers(db, accountId),
+    // The placement exam adds its attempt's progress ("in_progress", "count", "total") here.
+    placement: { available: true },
+    demote_warning: false,
+    history: days.reverse().map((d) => ({ day: d.day, rating: Math.round(d.rating) })),
+    tiers: TIERS.map((t) => t.name),
+  };
+  if (!state) return { ranked: false as const, ...common };
+  return {
+    ranked: true as const,
+    tier: tierFor(state.rating),
+    rating: Math.round(state.rating),
+    best: (tierByKey(state.best_tier) ?? TIERS[tierIndex(state.rating)]).name,
+    precision: precisionOf(state.deviation),
+    ...common,
+  };
+}
