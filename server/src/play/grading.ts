@@ -97,9 +97,10 @@ function reasonFor(spot: Spot, a: Analysis, best: OptionId): string {
           : '，牌力足够，加注拿价值';
     return `您对对手范围的胜率约 ${eq}%，跟注需要约 ${need}% 的胜率${tail}`;
   }
-  return best === 'check'
-    ? `您对对手范围的胜率约 ${eq}%，这手牌更适合过牌控制底池`
-    : `您对对手范围的胜率约 ${eq}%，适合${sizeLabel(spot.options.find((o) => o.id === best), spot)}`;
+  if (best === 'check') return `您对对手范围的胜率约 ${eq}%，这手牌更适合过牌控制底池`;
+  return (a.equity ?? 0) >= 0.55
+    ? `您对对手范围的胜率约 ${eq}%，牌力领先，应该下注拿价值`
+    : `您对对手范围的胜率约 ${eq}%，牌力不够摊牌，下注能让对手弃掉更好的牌`;
 }
 
 const RANKS = '23456789TJQKA';
