@@ -37,6 +37,10 @@ export interface PlayEnv {
   showSnack(message: string): void;
   prefs: { getBool(key: string, fallback: boolean): boolean; setBool(key: string, value: boolean): void };
   random?: () => number;
+  /** The text a failure shows; its message by default. */
+  errorText?: (e: unknown) => string;
+  /** A guest's quota is used up (the REST layer has opened the wall). */
+  isGuestLimit?: (e: unknown) => boolean;
 }
 
 export const PREF_FAST_FOLD = 'quindle_play_fast_fold';
@@ -84,11 +88,11 @@ export class TutorPanel {
   }
 }
 
-export function errorText(e: unknown): string {
+function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-const isGuestLimit = (e: unknown) =>
+const hasGuestLimitCode = (e: unknown) =>
   typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'guest_limit';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -125,12 +129,22 @@ export class PlayController {
   private _version = 0;
   private readonly listeners = new Set<() => void>();
 
+  private readonly errorText: (e: unknown) => string;
+  private readonly isGuestLimit: (e: unknown) => boolean;
+
   constructor(private readonly env: PlayEnv) {
     this.foldCommenter = new FoldCommenter(env.random ?? Math.random);
+    this.errorText = env.errorText ?? messageOf;
+    this.isGuestLimit = env.isGuestLimit ?? hasGuestLimitCode;
   }
 
   get audio(): CoachAudioController {
     return this.env.audio;
+  }
+
+  /** Read afresh on every rebuild: a guest may register while the screen is open. */
+  get isGuest(): boolean {
+    return this.env.isGuest();
   }
 
   // --- observation by the view ---
@@ -212,7 +226,7 @@ export class PlayController {
       if (this.sessionId == null) throw new Error('数据缺少字段 session_id');
       await this.nextHand();
     } catch (e) {
-      if (this.mounted) this.error = errorText(e);
+      if (this.mounted) this.error = this.errorText(e);
     }
     if (this.mounted) {
       this.busy = false;
@@ -251,8 +265,8 @@ export class PlayController {
       await this.playEvents(reply, gen);
     } catch (e) {
       // a guest's limit keeps the last table on screen; the REST layer has opened the wall
-      if (this.mounted && this.handGen === gen && !(isGuestLimit(e) && this.table.seats.length > 0)) {
-        this.error = errorText(e);
+      if (this.mounted && this.handGen === gen && !(this.isGuestLimit(e) && this.table.seats.length > 0)) {
+        this.error = this.errorText(e);
       }
     }
     if (this.mounted && this.handGen === gen) {
@@ -277,7 +291,7 @@ export class PlayController {
       await this.playEvents(reply, gen);
       ok = true;
     } catch (e) {
-      if (this.mounted && this.handGen === gen) this.env.showSnack(errorText(e));
+      if (this.mounted && this.handGen === gen) this.env.showSnack(this.errorText(e));
     }
     if (this.mounted && this.handGen === gen) {
       this.busy = false;
