@@ -8,6 +8,12 @@ import { isMap, type JsonMap } from './ui/json';
 import { jsonText } from './ui/json_text';
 import { launchParam, removeLaunchParam } from './ui/launch';
 
+/** A drill question as the service sent it; requests copy a few of its keys and send it back whole. */
+export type DrillScenario = JsonMap;
+
+/** A practice descriptor: "page", "kind", "hero_group", "hero_side", "title" (each text or absent). */
+export type PracticeLink = JsonMap;
+
 /** A failed call; its text form is the message alone. */
 export class ApiException extends Error {
   readonly status: number | null;
@@ -123,8 +129,16 @@ export class Api {
   }
 
   static async _send(method: string, path: string, body: Uint8Array | null, headers: HeadersInit = {}): Promise<JsonMap> {
-    const res = await Api.client.send(httpRequest(method, Api.base + path, headers, body));
-    return Api._decode(res);
+    return Api._decode(await Api._raw(method, path, body, headers));
+  }
+
+  /** The complete response, not yet decoded. */
+  static _raw(method: string, path: string, body: Uint8Array | null, headers: HeadersInit = {}): Promise<Response> {
+    return Api.client.send(httpRequest(method, Api.base + path, headers, body));
+  }
+
+  static _postRaw(path: string, body: JsonMap): Promise<Response> {
+    return Api._raw('POST', path, jsonBody(body), { 'Content-Type': JSON_TYPE });
   }
 
   static _get(path: string): Promise<JsonMap> {
@@ -141,6 +155,56 @@ export class Api {
 
   static _put(path: string, body: JsonMap): Promise<JsonMap> {
     return Api._send('PUT', path, jsonBody(body), { 'Content-Type': JSON_TYPE });
+  }
+
+  static learnContent(): Promise<JsonMap> {
+    return Api._get('/api/v1/learn');
+  }
+
+  static preflopScenario(opts: { tableSize: number; kind?: string | null; heroGroup?: string | null }): Promise<DrillScenario> {
+    return Api._get(
+      withQuery('/api/v1/preflop/scenario', [
+        ['table_size', String(opts.tableSize)],
+        ['mode', 'focus'],
+        ['kind', opts.kind],
+        ['hero_group', opts.heroGroup],
+      ]),
+    );
+  }
+
+  static preflopGrade(scenario: DrillScenario, action: string, isRetry: boolean, mistakeId: number | null = null): Promise<JsonMap> {
+    return Api._post('/api/v1/preflop/grade', {
+      spot: scenario.spot,
+      hand_class: scenario.hand_class,
+      action,
+      is_retry: isRetry,
+      scenario,
+      ...(mistakeId !== null && mistakeId !== undefined ? { mistake_id: mistakeId } : {}),
+    });
+  }
+
+  static postflopScenario(street: string, opts: { spot?: string | null; heroSide?: string | null } = {}): Promise<DrillScenario> {
+    return Api._get(withQuery(`/api/v1/${street}/scenario`, [['spot', opts.spot], ['hero_side', opts.heroSide]]));
+  }
+
+  static postflopSpots(street: string): Promise<JsonMap> {
+    return Api._get(`/api/v1/${street}/spots`);
+  }
+
+  static postflopGrade(
+    street: string,
+    scenario: DrillScenario,
+    action: string,
+    isRetry: boolean,
+    mistakeId: number | null = null,
+  ): Promise<JsonMap> {
+    return Api._post(`/api/v1/${street}/grade`, {
+      decision: scenario.decision,
+      action,
+      is_retry: isRetry,
+      scenario,
+      ...(mistakeId !== null && mistakeId !== undefined ? { mistake_id: mistakeId } : {}),
+    });
   }
 
   /** The reply's JSON object, or the error it stands for. The body is parsed before the status is read. */
@@ -173,6 +237,19 @@ export async function parseJson(res: Response): Promise<unknown> {
   }
 }
 
+/** A 429 with "retry-after" is a cooldown; everything else decodes as usual. */
+async function sendCodeRequest(path: string, body: JsonMap): Promise<JsonMap> {
+  const res = await Api._postRaw(path, body);
+  const retryAfter = res.headers.get('retry-after');
+  if (res.status === 429 && retryAfter !== null) {
+    const value = await parseJson(res);
+    const detail = isMap(value) ? value.detail : undefined;
+    const seconds = /^\d+$/.test(retryAfter.trim()) ? Number.parseInt(retryAfter.trim(), 10) : 60;
+    throw new CooldownException(jsonText(detail), seconds);
+  }
+  return Api._decode(res);
+}
+
 /** The token of a TokenReply; a reply without one is a failure. */
 function tokenOf(reply: JsonMap): string {
   if (typeof reply.token !== 'string') throw new FormatError('回复缺少 token');
@@ -195,6 +272,37 @@ export class AuthApi {
     } catch {
       return false;
     }
+  }
+
+  static config(): Promise<JsonMap> {
+    return Api._get('/api/auth/config');
+  }
+
+  /** The new session token (not stored: the caller claims the device first, then saves it). */
+  static async login(email: string, password: string): Promise<string> {
+    return tokenOf(await Api._post('/api/auth/login', { email, password }));
+  }
+
+  static async register(email: string, code: string, password: string, inviteCode = '', referralCode = ''): Promise<string> {
+    const body = { email, code, password, ...present({ invite_code: inviteCode, referral_code: referralCode }) };
+    return tokenOf(await Api._post('/api/auth/register', body));
+  }
+
+  static async phoneLogin(phone: string, code: string, inviteCode = '', referralCode = ''): Promise<string> {
+    const body = { phone, code, ...present({ invite_code: inviteCode, referral_code: referralCode }) };
+    return tokenOf(await Api._post('/api/auth/phone/login', body));
+  }
+
+  /** Whole seconds until another code may be sent; CooldownException when asked too soon. */
+  static async sendCode(email: string, inviteCode = ''): Promise<number> {
+    const reply = await sendCodeRequest('/api/auth/send-code', { email, ...present({ invite_code: inviteCode }) });
+    if (typeof reply.cooldown !== 'number') throw new FormatError('回复缺少 cooldown');
+    return Math.trunc(reply.cooldown);
+  }
+
+  /** The whole reply: "cooldown" and "registered". */
+  static sendPhoneCode(phone: string, inviteCode = ''): Promise<JsonMap> {
+    return sendCodeRequest('/api/auth/phone/send-code', { phone, ...present({ invite_code: inviteCode }) });
   }
 
   /** Binds the device to the account; with a token, for that account although it is not stored yet. */

@@ -1,6 +1,8 @@
+// The session through the whole app (fixture app_shell: the app plus a handle to read the session and push
+// plain pages), against the real service.
 import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
-import { baseUrl, screenshot, test } from '../harness/index.ts';
+import { baseUrl, fixture, screenshot, test, waitFor } from '../harness/index.ts';
 
 /** The /api requests the page makes from now on, as "METHOD /path". */
 function apiLog(page: Page): string[] {
@@ -12,9 +14,23 @@ function apiLog(page: Page): string[] {
   return seen;
 }
 
-async function signedInAsGuest(page: Page): Promise<void> {
-  await page.goto(baseUrl + '/');
-  await page.getByText('游客模式').waitFor();
+type Session = { loggedIn: boolean; guest: boolean; email: string | null };
+const session = (page: Page): Promise<Session> => page.evaluate(() => window.quindleTest.session());
+
+async function shown(page: Page, want: Partial<Session>): Promise<void> {
+  await waitFor(
+    async () => {
+      const s = await session(page);
+      const spinner = await page.getByRole('progressbar').count();
+      return spinner === 0 && Object.entries(want).every(([k, v]) => s[k as keyof Session] === v);
+    },
+    { what: `session ${JSON.stringify(want)}` },
+  );
+}
+
+async function openApp(page: Page, search = ''): Promise<void> {
+  await page.goto(fixture('app_shell') + search);
+  await shown(page, { loggedIn: true, guest: true });
 }
 
 test('a fresh profile shows the spinner, then the home screen as a guest', async ({ page }) => {
@@ -25,17 +41,17 @@ test('a fresh profile shows the spinner, then the home screen as a guest', async
     await route.continue();
   });
   const log = apiLog(page);
-  await page.goto(baseUrl + '/');
+  await page.goto(fixture('app_shell'));
   await page.getByRole('progressbar').waitFor();
+  assert.equal((await session(page)).loggedIn, false);
   release();
-  await page.getByText('游客模式').waitFor();
-  assert.equal(await page.getByRole('progressbar').count(), 0);
+  await shown(page, { loggedIn: true, guest: true });
   assert.deepEqual(log.filter((l) => l.startsWith('POST')), ['POST /api/auth/guest']);
-  await screenshot(page, 'home-guest');
+  await screenshot(page, 'start-guest-home');
 });
 
 test('a reload restores the stored token and only checks it in the background', async ({ page }) => {
-  await signedInAsGuest(page);
+  await openApp(page);
   // The token is kept enciphered: nothing in IndexedDB reads as a JWT.
   const stored = await page.evaluate(
     () =>
@@ -55,7 +71,7 @@ test('a reload restores the stored token and only checks it in the background', 
   const log = apiLog(page);
   const checked = page.waitForResponse((r) => r.url().endsWith('/api/auth/me'));
   await page.reload();
-  await page.getByText('游客模式').waitFor();
+  await shown(page, { loggedIn: true, guest: true });
   assert.equal((await checked).status(), 200);
   assert.ok(!log.includes('POST /api/auth/guest'), `no second guest sign-in: ${log.join(', ')}`);
   assert.equal(log.filter((l) => l === 'GET /api/auth/me').length, 1);
@@ -63,55 +79,66 @@ test('a reload restores the stored token and only checks it in the background', 
 });
 
 test('a token the service no longer accepts leads to the login screen', async ({ page }) => {
-  await signedInAsGuest(page);
+  await openApp(page);
   await page.route('**/api/auth/me', (route) =>
     route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ detail: '登录已失效，请重新登录' }) }),
   );
   const log = apiLog(page);
   await page.reload();
-  await page.getByRole('button', { name: '以游客身份继续' }).waitFor();
+  await shown(page, { loggedIn: false });
   assert.ok(!log.includes('POST /api/auth/guest'), 'no silent guest sign-in after a revoked session');
-  // The sign-out also removed the stored token: the next launch starts with a guest sign-in.
+  // The sign-out removed the stored token too: the next launch starts with a guest sign-in.
   await page.unroute('**/api/auth/me');
   await page.reload();
-  await page.getByText('游客模式').waitFor();
+  await shown(page, { loggedIn: true, guest: true });
 });
 
 test('signing out three pages deep pops them all and shows the login screen', async ({ page }) => {
-  await signedInAsGuest(page);
-  await page.getByRole('button', { name: '打开页面' }).click();
-  for (const depth of [2, 3]) {
-    await page.getByRole('button', { name: '再打开一页' }).locator('visible=true').click();
-    await page.getByRole('heading', { name: `第 ${depth} 层` }).waitFor();
+  await openApp(page);
+  for (const title of ['第 1 层', '第 2 层', '第 3 层']) {
+    await page.evaluate((t) => window.quindleTest.push(t), title);
+    await page.getByRole('heading', { name: title }).waitFor();
   }
   await page.getByRole('button', { name: '退出登录' }).locator('visible=true').click();
-  await page.getByRole('button', { name: '以游客身份继续' }).waitFor();
+  await shown(page, { loggedIn: false });
   assert.equal(await page.getByRole('heading', { name: /第 \d 层/ }).count(), 0);
-  // Signing in again lands on the home screen, not on a leftover page.
-  await page.getByRole('button', { name: '以游客身份继续' }).click();
-  await page.getByText('游客模式').waitFor();
-  assert.equal(await page.getByRole('heading', { name: /第 \d 层/ }).count(), 0);
+  assert.equal(await page.evaluate(() => window.quindleTest.canPop()), false);
+  await screenshot(page, 'signed-out-login');
 });
 
 test('the browser back button pops the top page', async ({ page }) => {
-  await signedInAsGuest(page);
-  await page.getByRole('button', { name: '打开页面' }).click();
-  await page.getByRole('button', { name: '再打开一页' }).locator('visible=true').click();
+  await openApp(page);
+  await page.evaluate(() => window.quindleTest.push('第 1 层'));
+  await page.evaluate(() => window.quindleTest.push('第 2 层'));
   await page.getByRole('heading', { name: '第 2 层' }).waitFor();
   await page.goBack();
   await page.getByRole('heading', { name: '第 1 层' }).waitFor({ state: 'visible' });
   assert.equal(await page.getByRole('heading', { name: '第 2 层' }).count(), 0);
   await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
-  await page.getByText('游客模式').waitFor({ state: 'visible' });
-  assert.equal(new URL(page.url()).origin, new URL(baseUrl).origin, 'still inside the app');
+  await waitFor(async () => !(await page.evaluate(() => window.quindleTest.canPop())), { what: 'empty stack' });
+  await page.goBack(); // the extra history entry is gone: back now leaves the app
+  assert.notEqual(new URL(page.url()).pathname, '/app_shell.html');
 });
 
 test('the launch address\'s ref is sent with the guest sign-in and then removed', async ({ page }) => {
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/auth/guest'));
-  await page.goto(baseUrl + '/?ref=FRIEND8');
+  await page.goto(fixture('app_shell') + '?ref=FRIEND8');
   const body = (await sent).postDataJSON();
   assert.equal(body.referral_code, 'FRIEND8');
   assert.match(body.device_id, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  await page.getByText('游客模式').waitFor();
+  await shown(page, { loggedIn: true, guest: true });
   assert.equal(new URL(page.url()).search, '');
+});
+
+test('the built app starts without errors and checks for an update once', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const log = apiLog(page);
+  await page.goto(baseUrl + '/');
+  await page.waitForResponse((r) => r.url().endsWith('/api/app/android'));
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  assert.deepEqual(errors, []);
+  assert.deepEqual(log.filter((l) => l.includes('/api/app/android')), ['GET /api/app/android']);
+  assert.ok(log.includes('POST /api/auth/guest'));
+  await screenshot(page, 'built-app-start');
 });
