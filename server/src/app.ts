@@ -17,6 +17,7 @@ import { accountsRoutes } from './accounts/routes.ts';
 import { telemetryRoutes } from './ops/telemetry.ts';
 import { appReleaseRoutes } from './app_release/routes.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
+import { playRoutes } from './play/routes.ts';
 import { progressRoutes } from './progress/routes.ts';
 
 export interface Clock {
@@ -49,7 +50,7 @@ declare module 'fastify' {
 }
 
 /** One encapsulated plugin per domain, registered in this order. Add a domain with one line here. */
-const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes, progressRoutes];
+const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes, progressRoutes, playRoutes];
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const base = loadConfig();

@@ -1,0 +1,99 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { guestQuotaRemaining, useGuestQuota } from '../accounts/guest_quota.ts';
+import { requireAccount } from '../http/auth_guard.ts';
+import { HttpError } from '../http/errors.ts';
+import { openEventStream } from '../http/event_stream.ts';
+import { parse } from '../http/validate.ts';
+import { handFacts } from './hand_facts.ts';
+import { textPieces, worthReview } from './review.ts';
+import { loadSession, saveSession, type SessionLocks } from './store.ts';
+import type { Brains } from './table.ts';
+
+const reviewBody = z.object({ session_id: z.string().min(1).max(64), ai: z.boolean().optional() });
+const stepBody = z.object({ session_id: z.string().min(1).max(64), decision_index: z.number().int().min(0) });
+
+export const GUEST_REVIEW_KIND = 'review';
+const GUEST_REVIEW_MESSAGE = '今天的免费 AI 复盘次数已用完，注册后可以继续使用 AI 导师';
+
+interface CoachText {
+  text: string;
+  deep: boolean;
+  summary: boolean;
+  usage?: { review_left: number };
+  paywall?: { code: string; message: string };
+}
+
+/** The coach's streams of a play session: the review of the last hand and the comment on one decision. */
+export const coachStreamRoutes: FastifyPluginAsync<{ brains: Brains; locks: SessionLocks }> = async (app, { brains, locks }) => {
+  app.post('/api/v1/play/review/stream', async (req, reply) => {
+    const account = await requireAccount(req);
+    const body = parse(reviewBody, req.body);
+    // Everything that can fail is settled before the stream opens, so failures are still JSON replies.
+    const coach = await locks.run(body.session_id, async (): Promise<CoachText> => {
+      const s = await loadSession(app.db, body.session_id, account.id);
+      const hand = s.hand;
+      if (!hand) throw new HttpError(409, '还没有打完的牌局可以复盘');
+      if (!hand.engine.over) throw new HttpError(409, '这手牌还没打完，打完再复盘');
+      const worth = worthReview(hand);
+      // The first answer for a quiet hand is a summary; asking again for it gets the full review.
+      let full = body.ai !== false && (worth || hand.summarySent);
+      let paywall: CoachText['paywall'];
+      if (full && account.guest) {
+        try {
+          await useGuestQuota(app, account, GUEST_REVIEW_KIND, GUEST_REVIEW_MESSAGE);
+        } catch (err) {
+          if (!(err instanceof HttpError) || err.status !== 403) throw err;
+          full = false;
+          paywall = { code: 'guest_limit', message: GUEST_REVIEW_MESSAGE };
+        }
+      }
+      const left = await guestQuotaRemaining(app, account, GUEST_REVIEW_KIND);
+      if (!full && worth && left === 0) paywall = { code: 'guest_limit', message: GUEST_REVIEW_MESSAGE };
+      if (!full && !hand.summarySent) {
+        hand.summarySent = true;
+        await saveSession(app.db, body.session_id, s, app.clock.now());
+      }
+      return {
+        text: brains.reviewHand(handFacts(brains, s), full),
+        deep: full,
+        summary: !full,
+        ...(left !== null ? { usage: { review_left: left } } : {}),
+        ...(paywall ? { paywall } : {}),
+      };
+    });
+    send(coach);
+
+    function send(c: CoachText): void {
+      const stream = openEventStream(req, reply);
+      stream.send('start', { deep: c.deep });
+      for (const piece of textPieces(c.text)) stream.send('delta', { text: piece });
+      stream.send('done', {
+        text: c.text,
+        source: 'coach',
+        summary: c.summary,
+        ...(c.usage ? { usage: c.usage } : {}),
+        ...(c.paywall ? { paywall: c.paywall } : {}),
+      });
+      stream.end();
+    }
+  });
+
+  app.post('/api/v1/play/tutor/stream', async (req, reply) => {
+    const account = await requireAccount(req);
+    const body = parse(stepBody, req.body);
+    const text = await locks.run(body.session_id, async () => {
+      const s = await loadSession(app.db, body.session_id, account.id);
+      const hand = s.hand;
+      if (!hand || !hand.decisions.some((d) => d.index === body.decision_index))
+        throw new HttpError(404, '没有找到这一步决策');
+      // While the hand runs the facts carry no hidden cards, so the comment cannot tell them.
+      return brains.commentStep(handFacts(brains, s), body.decision_index);
+    });
+    const stream = openEventStream(req, reply);
+    stream.send('start', { deep: false });
+    for (const piece of textPieces(text)) stream.send('delta', { text: piece });
+    stream.send('done', { text, source: 'coach', summary: false });
+    stream.end();
+  });
+};

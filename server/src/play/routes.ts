@@ -1,0 +1,88 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { useGuestQuota } from '../accounts/guest_quota.ts';
+import { requireAccount } from '../http/auth_guard.ts';
+import { HttpError } from '../http/errors.ts';
+import { parse } from '../http/validate.ts';
+import { seedFrom } from '../poker/rng.ts';
+import { defaultBrains } from './brains.ts';
+import { coachStreamRoutes } from './coach_routes.ts';
+import { playStats } from './stats.ts';
+import { createSession, insertHand, loadSession, moveGuestPlay, saveSession, SessionLocks } from './store.ts';
+import { actHero, dealHand, handReply, handRunning, newSession, PlayError, type Brains, type SessionData, type Step } from './table.ts';
+
+const sessionBody = z.object({ table_size: z.literal(8) });
+const handBody = z.object({ session_id: z.string().min(1).max(64) });
+const actionBody = z.object({ session_id: z.string().min(1).max(64), action: z.string().min(1).max(32) });
+
+export const GUEST_HAND_KIND = 'play_hand';
+const GUEST_HAND_MESSAGE = '今天的免费对战手数已用完，注册后可以继续对战';
+
+/** Runs a table step, turning the table's refusals into replies. */
+export function tableStep<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (err) {
+    if (err instanceof PlayError) throw new HttpError(err.status, err.detail);
+    throw err;
+  }
+}
+
+async function store(app: FastifyInstance, accountId: string, sessionId: string, s: SessionData, step: Step): Promise<void> {
+  const now = app.clock.now();
+  await app.db.transaction().execute(async (trx) => {
+    await saveSession(trx, sessionId, s, now);
+    if (step.finished) await insertHand(trx, accountId, sessionId, step.finished, now);
+  });
+}
+
+export function playPlugin(brains: Brains): FastifyPluginAsync {
+  return async (app) => {
+    const locks = new SessionLocks();
+
+    app.onGuestMerge(moveGuestPlay);
+
+    app.post('/api/v1/play/session', async (req) => {
+      const account = await requireAccount(req);
+      parse(sessionBody, req.body);
+      const id = await createSession(app.db, account.id, newSession(brains, app.random), app.clock.now());
+      return { session_id: id, table_size: 8 };
+    });
+
+    app.post('/api/v1/play/hand', async (req) => {
+      const account = await requireAccount(req);
+      const body = parse(handBody, req.body);
+      return locks.run(body.session_id, async () => {
+        const s = await loadSession(app.db, body.session_id, account.id);
+        // A hand still running (a lost reply, a restart) is sent again from its start instead of a new deal.
+        if (handRunning(s)) return handReply(brains, s, s.hand!.engine.events);
+        await useGuestQuota(app, account, GUEST_HAND_KIND, GUEST_HAND_MESSAGE);
+        const step = tableStep(() => dealHand(brains, s, seedFrom(app.random)));
+        await store(app, account.id, body.session_id, s, step);
+        return handReply(brains, s, step.events);
+      });
+    });
+
+    app.post('/api/v1/play/action', async (req) => {
+      const account = await requireAccount(req);
+      const body = parse(actionBody, req.body);
+      return locks.run(body.session_id, async () => {
+        const s = await loadSession(app.db, body.session_id, account.id);
+        const step = tableStep(() => actHero(brains, s, body.action));
+        await store(app, account.id, body.session_id, s, step);
+        return handReply(brains, s, step.events, { grade: step.decision.grade, decisionIndex: step.decision.index });
+      });
+    });
+
+    app.get('/api/v1/play/stats', async (req) => {
+      const account = await requireAccount(req);
+      return playStats(app.db, account.id);
+    });
+
+    await app.register(coachStreamRoutes, { brains, locks });
+  };
+}
+
+export const playRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(playPlugin(defaultBrains));
+};

@@ -1,0 +1,89 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { HttpError } from '../http/errors.ts';
+import type { FinishedHand, SessionData } from './table.ts';
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+export async function createSession(db: Db, accountId: string, data: SessionData, now: number): Promise<string> {
+  const id = randomUUID();
+  await db
+    .insertInto('play_sessions')
+    .values({ id, account_id: accountId, table_size: data.tableSize, data: JSON.stringify(data), created_at: now, updated_at: now })
+    .execute();
+  return id;
+}
+
+/** The caller's own session; an unknown id and another account's session look the same. */
+export async function loadSession(db: Db, id: string, accountId: string): Promise<SessionData> {
+  const row = await db
+    .selectFrom('play_sessions')
+    .select(['data'])
+    .where('id', '=', id)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, '没有找到这个对局，请重新开始');
+  return JSON.parse(row.data) as SessionData;
+}
+
+export async function saveSession(db: Db, id: string, data: SessionData, now: number): Promise<void> {
+  await db.updateTable('play_sessions').set({ data: JSON.stringify(data), updated_at: now }).where('id', '=', id).execute();
+}
+
+const flag = (b: boolean): number => (b ? 1 : 0);
+
+export async function insertHand(db: Db, accountId: string, sessionId: string, h: FinishedHand, now: number): Promise<void> {
+  const graded = h.decisions.filter((d) => d.grade);
+  const count = (label: string) => graded.filter((d) => d.grade!.label === label).length;
+  await db
+    .insertInto('play_hands')
+    .values({
+      account_id: accountId,
+      session_id: sessionId,
+      hand_no: h.handNo,
+      position: h.position,
+      hero_cards: JSON.stringify(h.heroCards),
+      board: JSON.stringify(h.board),
+      net: h.net,
+      vpip: flag(h.line.vpip),
+      pfr: flag(h.line.pfr),
+      three_bet_chance: flag(h.line.threeBetChance),
+      three_bet: flag(h.line.threeBet),
+      saw_flop: flag(h.line.sawFlop),
+      showdown: flag(h.line.showdown),
+      showdown_won: flag(h.line.showdownWon),
+      postflop_aggressive: h.line.aggressive,
+      postflop_calls: h.line.calls,
+      graded: graded.length,
+      perfect: count('Perfect'),
+      acceptable: count('Acceptable'),
+      mistake: count('Mistake'),
+      decisions: JSON.stringify(h.decisions),
+      created_at: now,
+    })
+    .execute();
+}
+
+/** A guest's tables and hands become the account's it registers or signs in as. */
+export async function moveGuestPlay(trx: Transaction<DB>, guestId: string, accountId: string): Promise<void> {
+  await trx.updateTable('play_sessions').set({ account_id: accountId }).where('account_id', '=', guestId).execute();
+  await trx.updateTable('play_hands').set({ account_id: accountId }).where('account_id', '=', guestId).execute();
+}
+
+/** Runs one request of a session at a time, so two requests can never both act on the same state. */
+export class SessionLocks {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  async run<T>(id: string, fn: () => Promise<T>): Promise<T> {
+    const prev = this.tails.get(id) ?? Promise.resolve();
+    const mine = prev.then(fn, fn);
+    const tail = mine.catch(() => undefined);
+    this.tails.set(id, tail);
+    try {
+      return await mine;
+    } finally {
+      if (this.tails.get(id) === tail) this.tails.delete(id);
+    }
+  }
+}
