@@ -14,19 +14,28 @@ interface WeightedCombo {
   w: number;
 }
 
+/** Every class and every combination key ("AhKd", either order) to its cards, parsed once. */
+const KEYS = new Map<string, [Card, Card][]>();
+
+function keyCombos(key: string): [Card, Card][] {
+  let combos = KEYS.get(key);
+  if (!combos) {
+    combos = key.length === 4 && /[shdc]$/.test(key) ? [[parseCard(key.slice(0, 2)), parseCard(key.slice(2))]] : combosOfClass(key);
+    KEYS.set(key, combos);
+  }
+  return combos;
+}
+
 function combosOf(range: RangeInput): WeightedCombo[] {
   const out: WeightedCombo[] = [];
   if (Array.isArray(range)) {
     for (const [x, y] of range as ReadonlyArray<readonly [string, string]>) out.push({ a: parseCard(x), b: parseCard(y), w: 1 });
     return out;
   }
-  for (const [key, w] of Object.entries(range as Record<string, number>)) {
+  for (const key in range as Record<string, number>) {
+    const w = (range as Record<string, number>)[key];
     if (!(w > 0)) continue;
-    if (key.length === 4 && /[shdc]$/.test(key)) {
-      out.push({ a: parseCard(key.slice(0, 2)), b: parseCard(key.slice(2)), w });
-    } else {
-      for (const [a, b] of combosOfClass(key)) out.push({ a, b, w });
-    }
+    for (const [a, b] of keyCombos(key)) out.push({ a, b, w });
   }
   return out;
 }

@@ -1,0 +1,60 @@
+// The load of the latency benchmark, run in its own process so the clients do not share the
+// service's thread: sessions that each play hand after hand, pausing between actions as a player
+// does while the app plays the reply back, and time every POST /api/v1/play/action.
+import { SeededRandom } from '../src/poker/rng.ts';
+
+interface Job {
+  base: string;
+  sessions: number;
+  actions: number;
+  /** Pause after each reply, in ms: [least, most]; [0, 0] runs flat out. */
+  pause: [number, number];
+}
+
+const job = JSON.parse(process.argv[2]) as Job;
+
+async function post(path: string, body: object, token?: string): Promise<Record<string, any>> {
+  const res = await fetch(job.base + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-request-key': `bench-${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as Record<string, any>;
+  if (res.status !== 200) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function player(i: number, latencies: number[]): Promise<void> {
+  const rng = new SeededRandom(1000 + i).next;
+  const pause = () => sleep(job.pause[0] + rng() * (job.pause[1] - job.pause[0]));
+  const token = (await post('/api/auth/guest', { device_id: `bench-device-${i}` })).token as string;
+  const sid = (await post('/api/v1/play/session', { table_size: 8 }, token)).session_id as string;
+  await pause();
+  let reply = await post('/api/v1/play/hand', { session_id: sid }, token);
+  let done = 0;
+  while (done < job.actions) {
+    await pause();
+    if (reply.state.over) {
+      reply = await post('/api/v1/play/hand', { session_id: sid }, token);
+      continue;
+    }
+    const legal = (reply.options as { id: string; legal: boolean }[]).filter((o) => o.legal);
+    // Mostly calls and checks, so hands reach the later streets where the strategy works hardest.
+    const id = rng() < 0.7 ? (legal.find((o) => o.id === 'call' || o.id === 'check') ?? legal[0]).id : legal[Math.floor(rng() * legal.length)].id;
+    const t0 = performance.now();
+    reply = await post('/api/v1/play/action', { session_id: sid, action: id }, token);
+    latencies.push(performance.now() - t0);
+    done++;
+  }
+}
+
+const latencies: number[] = [];
+const t0 = performance.now();
+await Promise.all(Array.from({ length: job.sessions }, (_, i) => player(i, latencies)));
+process.send!({ latencies, wall: performance.now() - t0 });

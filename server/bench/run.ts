@@ -1,0 +1,131 @@
+// Measures, in one run: our evaluator against phe, the CPU time of a hand played by bots only, and
+// the latency of POST /api/v1/play/action with 50 sessions playing at once over loopback.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../src/app.ts';
+import { fullDeck } from '../src/poker/cards.ts';
+import { applyAction, startHand } from '../src/poker/engine.ts';
+import { evaluate7 } from '../src/poker/evaluator.ts';
+import { positionsFor } from '../src/poker/positions.ts';
+import { SeededRandom, shuffle } from '../src/poker/rng.ts';
+import { defaultBrains } from '../src/play/brains.ts';
+import { engineAction, optionsFor } from '../src/play/options.ts';
+import type { Position } from '../src/play/spot.ts';
+import { spotFor } from '../src/play/spot_of.ts';
+
+const require = createRequire(import.meta.url);
+const pheEvaluate7 = require('phe/lib/evaluator7.js') as (a: number, b: number, c: number, d: number, e: number, f: number, g: number) => number;
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+function evaluatorBench(): void {
+  const N = 2_000_000;
+  const rng = new SeededRandom(7).next;
+  const hands = new Uint8Array(N * 7);
+  const deck = fullDeck();
+  for (let i = 0; i < N; i++) {
+    for (let k = 0; k < 7; k++) {
+      const j = k + Math.floor(rng() * (52 - k));
+      const t = deck[k];
+      deck[k] = deck[j];
+      deck[j] = t;
+      hands[i * 7 + k] = deck[k];
+    }
+  }
+  const run = (f: typeof evaluate7): number => {
+    let acc = 0;
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < N; i++) {
+      const o = i * 7;
+      acc += f(hands[o], hands[o + 1], hands[o + 2], hands[o + 3], hands[o + 4], hands[o + 5], hands[o + 6]);
+    }
+    const ns = Number(process.hrtime.bigint() - t0);
+    if (acc === 0) console.log('');
+    return (N / ns) * 1e9;
+  };
+  let ours = 0;
+  let theirs = 0;
+  for (let rep = 0; rep < 5; rep++) {
+    ours = Math.max(ours, run(evaluate7));
+    theirs = Math.max(theirs, run(pheEvaluate7));
+  }
+  console.log(`evaluator: ours ${(ours / 1e6).toFixed(1)} M hands/s, phe ${(theirs / 1e6).toFixed(1)} M hands/s, ${(ours / theirs).toFixed(2)}x`);
+}
+
+function botHandBench(): void {
+  const rng = new SeededRandom(11).next;
+  const profiles = defaultBrains.profiles;
+  const times: number[] = [];
+  const HANDS = 400;
+  for (let h = 0; h < HANDS + 20; h++) {
+    const button = h % 8;
+    const positions = positionsFor(8, button) as Position[];
+    const start = process.cpuUsage();
+    const s = startHand({ stacks: Array(8).fill(10000), button, sb: 50, bb: 100, deck: shuffle(fullDeck(), rng) });
+    while (!s.over) {
+      const seat = s.toAct!;
+      const options = optionsFor(s);
+      const spot = spotFor(s, positions, options);
+      const id = defaultBrains.botDecide(profiles[seat % profiles.length], spot, rng).id;
+      const o = options.find((x) => x.id === id && x.legal) ?? options.find((x) => x.id === 'check' && x.legal) ?? options[0];
+      applyAction(s, engineAction(o));
+    }
+    const used = process.cpuUsage(start);
+    if (h >= 20) times.push((used.user + used.system) / 1000); // the first hands warm the code up
+  }
+  times.sort((a, b) => a - b);
+  const mean = times.reduce((a, b) => a + b, 0) / times.length;
+  console.log(
+    `bot-only hand: CPU ${mean.toFixed(2)} ms mean, p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms over ${times.length} hands`,
+  );
+}
+
+async function actionLatencyBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quindle-bench-'));
+  const app = await buildApp({
+    dataDir: dir,
+    config: {
+      jwtSecret: 'bench-secret-that-is-long-enough-0123456789',
+      guestDailyLimits: { play_hand: 1_000_000 },
+      guestRateMax: 100_000,
+      loginRateMax: 100_000,
+    },
+  });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = app.server.address();
+    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+    const load = async (label: string, pause: [number, number], actions: number) => {
+      const job = JSON.stringify({ base, sessions: 50, actions, pause });
+      const child = fork(fileURLToPath(new URL('./play_client.ts', import.meta.url)), [job], { execArgv: ['--import', 'tsx'] });
+      const { latencies, wall } = await new Promise<{ latencies: number[]; wall: number }>((resolve, reject) => {
+        child.once('message', (m) => resolve(m as { latencies: number[]; wall: number }));
+        child.once('error', reject);
+        child.once('exit', (code) => (code ? reject(new Error(`the load client failed (${code})`)) : undefined));
+      });
+      child.kill();
+      latencies.sort((a, b) => a - b);
+      console.log(
+        `POST /api/v1/play/action, 50 sessions at once, ${label}: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms over ${latencies.length} actions (${(wall / 1000).toFixed(1)} s)`,
+      );
+    };
+    // Players pause while the app plays a reply back (250 ms after their own action, 650 ms per bot's) and think.
+    await load('each pausing 250-750 ms between actions', [250, 750], 40);
+    // No pauses at all: 50 requests always in flight, a measure of throughput rather than of a player's wait.
+    await load('flat out', [0, 0], 20);
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+evaluatorBench();
+botHandBench();
+await actionLatencyBench();
