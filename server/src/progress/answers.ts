@@ -1,5 +1,5 @@
-// The log of graded answers. Drills, the placement exam and play report each graded decision here; the
-// statistics and the rank's counters are computed from it.
+// The graded answers behind every training figure: the drills and the placement exam log each answer here,
+// and the graded decisions of play are read from the stored hands.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
@@ -22,7 +22,8 @@ export interface GradedAnswer {
   at: number;
 }
 
-export async function recordAnswer(db: Db, accountId: string, a: GradedAnswer): Promise<void> {
+/** Logs one drill or placement answer (play decisions are already stored with their hands). */
+export async function recordAnswer(db: Db, accountId: string, a: GradedAnswer & { source: 'drill' | 'placement' }): Promise<void> {
   await db
     .insertInto('graded_answers')
     .values({
@@ -40,16 +41,47 @@ export async function recordAnswer(db: Db, accountId: string, a: GradedAnswer): 
     .execute();
 }
 
-/** Every answer of an account, oldest first. */
+const STREETS = new Set<string>(['preflop', 'flop', 'turn', 'river']);
+const LABELS = new Set<string>(['Perfect', 'Acceptable', 'Mistake']);
+
+/** The graded decisions of one stored play hand; anything not in the expected form is skipped. */
+export function playDecisionAnswers(decisionsJson: string, at: number): GradedAnswer[] {
+  let decisions: unknown;
+  try {
+    decisions = JSON.parse(decisionsJson);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decisions)) return [];
+  const out: GradedAnswer[] = [];
+  for (const d of decisions as Record<string, unknown>[]) {
+    const label = (d?.grade as { label?: unknown } | null | undefined)?.label;
+    if (typeof d?.street !== 'string' || !STREETS.has(d.street) || typeof label !== 'string' || !LABELS.has(label)) continue;
+    const kind = (d.practice as { kind?: unknown } | null | undefined)?.kind;
+    out.push({
+      source: 'play',
+      street: d.street as Street,
+      kind: typeof kind === 'string' ? kind : null,
+      label: label as AnswerLabel,
+      heroPosition: typeof d.position === 'string' ? d.position : null,
+      action: typeof d.action === 'string' ? d.action : '',
+      at,
+    });
+  }
+  return out;
+}
+
+/** Every answer of an account, drills and play together, oldest first. */
 export async function answersOf(db: Db, accountId: string): Promise<GradedAnswer[]> {
   const rows = await db
     .selectFrom('graded_answers')
     .selectAll()
     .where('account_id', '=', accountId)
+    .where('source', '!=', 'play')
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({
+  const drills: GradedAnswer[] = rows.map((r) => ({
     source: r.source as AnswerSource,
     street: r.street as Street,
     kind: r.kind,
@@ -60,6 +92,16 @@ export async function answersOf(db: Db, accountId: string): Promise<GradedAnswer
     isRetry: r.is_retry === 1,
     at: r.created_at,
   }));
+  const hands = await db
+    .selectFrom('play_hands')
+    .select(['decisions', 'created_at'])
+    .where('account_id', '=', accountId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const play = hands.flatMap((h) => playDecisionAnswers(h.decisions, h.created_at));
+  // A stable sort keeps each source's own order within one moment.
+  return [...drills, ...play].sort((a, b) => a.at - b.at);
 }
 
 /** First answers to drill questions (placement items included); retries and play decisions are apart. */

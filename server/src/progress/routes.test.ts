@@ -36,14 +36,40 @@ async function rate(h: Headers, rating: number, deviation: number) {
   return saveRank(t.app.db, idOf(h), rating, deviation, { now: t.clock.now(), day: serviceDay(t.app) });
 }
 
-const answer = (over: Partial<GradedAnswer> = {}): GradedAnswer => ({
-  source: 'drill',
+/** A finished play hand as the play service stores it, with the user's decisions. */
+async function playHand(accountId: string, decisions: object[]) {
+  const counts = { vpip: 0, pfr: 0, three_bet_chance: 0, three_bet: 0, saw_flop: 0, showdown: 0, showdown_won: 0 };
+  await t.app.db
+    .insertInto('play_hands')
+    .values({
+      account_id: accountId,
+      session_id: 's1',
+      hand_no: 1,
+      position: 'BB',
+      hero_cards: '["Ah","Kd"]',
+      board: '[]',
+      net: -100,
+      ...counts,
+      postflop_aggressive: 0,
+      postflop_calls: 0,
+      graded: 2,
+      perfect: 1,
+      acceptable: 0,
+      mistake: 1,
+      decisions: JSON.stringify(decisions),
+      created_at: t.clock.now(),
+    })
+    .execute();
+}
+
+const answer = (over: Partial<GradedAnswer> = {}): GradedAnswer & { source: 'drill' } => ({
   street: 'preflop',
   kind: 'rfi',
   label: 'Perfect',
   action: 'raise',
   at: t.clock.now(),
   ...over,
+  source: 'drill',
 });
 
 describe('a new account', () => {
@@ -127,7 +153,7 @@ describe('a ranked account', () => {
 });
 
 describe('figures from graded answers', () => {
-  it('totals first drill answers, counts retries apart and lets play decisions feed the axes only', async () => {
+  it('totals first drill answers, counts retries apart and lets graded play decisions feed the axes only', async () => {
     const h = await guestAuth(t.app);
     const id = idOf(h);
     for (const a of [
@@ -135,17 +161,22 @@ describe('figures from graded answers', () => {
       answer({ label: 'Acceptable', street: 'flop', kind: null }),
       answer({ label: 'Mistake', kind: 'vs_open' }),
       answer({ label: 'Perfect', kind: 'vs_open', isRetry: true }),
-      answer({ label: 'Mistake', source: 'play', street: 'river', kind: null }),
     ]) {
       await recordAnswer(t.app.db, id, a);
     }
+    await playHand(id, [
+      { street: 'preflop', action: 'call', position: 'BB', grade: { label: 'Perfect' }, practice: { page: 'preflop', kind: 'vs_3bet' } },
+      { street: 'river', action: 'fold', position: 'BB', grade: { label: 'Mistake' }, practice: null },
+      // an obvious fold is stored without a grade and counts nowhere
+      { street: 'preflop', action: 'fold', position: 'UTG', grade: null },
+    ]);
     const stats = (await get('/api/v1/stats', h)).json();
     expect(stats.total).toEqual({ hands: 3, accuracy: 0.6667, score: 50, perfect: 1, acceptable: 1, mistake: 1 });
     expect(stats.retries).toBe(1);
     expect(Object.fromEntries(stats.axes.map((a: { id: string; hands: number }) => [a.id, a.hands]))).toEqual({
       preflop_open: 1,
       preflop_defend: 1,
-      preflop_3bet: 0,
+      preflop_3bet: 1,
       flop: 1,
       turn: 0,
       river: 1,

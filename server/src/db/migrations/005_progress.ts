@@ -5,7 +5,7 @@ import type { Migration } from './migration.ts';
 export interface GradedAnswerTable {
   id: Generated<number>;
   account_id: string;
-  /** "drill", "placement" or "play". */
+  /** "drill" or "placement"; play decisions stay with their stored hands. */
   source: string;
   /** "preflop", "flop", "turn" or "river". */
   street: string;
