@@ -62,21 +62,17 @@ export const coachStreamRoutes: FastifyPluginAsync<{ brains: Brains; locks: Sess
         ...(paywall ? { paywall } : {}),
       };
     });
-    send(coach);
-
-    function send(c: CoachText): void {
-      const stream = openEventStream(req, reply);
-      stream.send('start', { deep: c.deep });
-      for (const piece of textPieces(c.text)) stream.send('delta', { text: piece });
-      stream.send('done', {
-        text: c.text,
-        source: 'coach',
-        summary: c.summary,
-        ...(c.usage ? { usage: c.usage } : {}),
-        ...(c.paywall ? { paywall: c.paywall } : {}),
-      });
-      stream.end();
-    }
+    const stream = openEventStream(req, reply);
+    stream.send('start', { deep: coach.deep });
+    for (const piece of textPieces(coach.text)) stream.send('delta', { text: piece });
+    stream.send('done', {
+      text: coach.text,
+      source: 'coach',
+      summary: coach.summary,
+      ...(coach.usage ? { usage: coach.usage } : {}),
+      ...(coach.paywall ? { paywall: coach.paywall } : {}),
+    });
+    stream.end();
   });
 
   app.post('/api/v1/play/tutor/stream', async (req, reply) => {

@@ -440,6 +440,20 @@ describe('coach streams', () => {
     expect(second.paywall.message).toMatch(/注册/);
   });
 
+  it('a guest at the hand limit is refused with the guest-limit code; a registered user is never limited and gets no quota figures', async () => {
+    await fresh({ guestDailyLimits: { play_hand: 0, review: 0 } });
+    expect((await post('/api/v1/play/hand', { session_id: await newSession() })).body.detail).toMatchObject({ code: 'guest_limit' });
+    await post('/api/auth/send-code', { email: 'bob@example.com' });
+    const reg = await post('/api/auth/register', { email: 'bob@example.com', code: lastCode(t.dataDir, 'bob@example.com'), password: 'secret123' });
+    auth = { authorization: `Bearer ${reg.body.token}` };
+    const sid = await newSession();
+    await playUntil(sid, ['check', 'call'], (r) => r.state.over && r.state.results.showdown.some((x: Json) => x.seat === 0));
+    const done = checkStream((await review(sid)).events);
+    expect(done.summary).toBe(false);
+    expect(done).not.toHaveProperty('usage');
+    expect(done).not.toHaveProperty('paywall');
+  });
+
   it('the comment on one decision of a running hand tells no hidden card', async () => {
     const sid = await newSession();
     let r = await deal(sid);
