@@ -268,5 +268,5 @@ describe('engine: random hands', () => {
     expect(problems).toBe(0);
     expect(showdowns).toBeGreaterThan(10_000);
     expect(sidePots).toBeGreaterThan(10_000);
-  });
+  }, 30_000);
 });

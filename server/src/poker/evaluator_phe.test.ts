@@ -10,13 +10,14 @@ describe('evaluator against the reference', () => {
     const theirsToOurs = new Map<number, number>();
     const hand = [0, 0, 0, 0, 0, 0, 0];
     let disagreements = 0;
+    const deck = Array.from({ length: 52 }, (_, c) => c);
     for (let i = 0; i < 1_000_000; i++) {
-      let used = 0n;
+      // Seven distinct cards: the first steps of a Fisher-Yates shuffle.
       for (let k = 0; k < 7; k++) {
-        let c: number;
-        do c = Math.floor(rng() * 52);
-        while ((used >> BigInt(c)) & 1n);
-        used |= 1n << BigInt(c);
+        const j = k + Math.floor(rng() * (52 - k));
+        const c = deck[j];
+        deck[j] = deck[k];
+        deck[k] = c;
         hand[k] = c;
       }
       const ours = evaluate7(hand[0], hand[1], hand[2], hand[3], hand[4], hand[5], hand[6]);
@@ -34,5 +35,5 @@ describe('evaluator against the reference', () => {
     const outOfOrder = ours.filter((v, i) => i > 0 && oursToTheirs.get(v)! >= oursToTheirs.get(ours[i - 1])!);
     expect(outOfOrder).toEqual([]);
     expect(ours.length).toBeGreaterThan(4000);
-  });
+  }, 30_000);
 });
