@@ -208,6 +208,17 @@ describe('engine: side pots, split pots and the odd chip', () => {
     expect(s.players.reduce((t, p) => t + p.stack, 0)).toBe(stacks.reduce((t, x) => t + x, 0));
   });
 
+  it('splits a pot made of several commitment layers once, so its odd chips are not counted per layer', () => {
+    // Blinds of 1 and 1: seats 3 and 1 put in 10 each and tie on the board; folded seats put in 3, 3 and 6.
+    const holes = [['2c', '3d'], ['2d', '3h'], ['4c', '5d'], ['4h', '5h'], ['6c', '7d']];
+    const s = startHand({ stacks: Array(5).fill(100), button: 0, sb: 1, bb: 1, deck: deckFor(0, holes, ['As', 'Ks', 'Qs', 'Js', 'Ts']) });
+    play(s, [A.to(3), A.call, A.call, A.to(6), A.call, A.to(10), A.fold, A.fold, A.call, A.fold]);
+    play(s, [A.check, A.check, A.check, A.check, A.check, A.check]);
+    expect(s.players.map((p) => p.totalCommit)).toEqual([3, 10, 6, 10, 3]);
+    expect(s.results!.winners).toEqual({ '1': 16, '3': 16 });
+    expect(s.results!.pots).toEqual([{ amount: 32, eligible: [1, 3], winners: [1, 3] }]);
+  });
+
   it('a small blind that folds over a shorter all-in big blind gets back what the big blind could not match', () => {
     const s = startHand({ stacks: [33, 17213], button: 1, sb: 50, bb: 100, deck: shuffle(fullDeck(), new SeededRandom(8).next) });
     applyAction(s, A.fold);

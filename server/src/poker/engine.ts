@@ -391,7 +391,9 @@ function finish(s: HandState, atShowdown: boolean, shown: HandResults['showdown'
   const live = s.players.filter((p) => !p.folded);
   const levels = [...new Set(s.players.map((p) => p.totalCommit).filter((x) => x > 0))].sort((x, y) => x - y);
   const order = seatsFromButton(s);
-  const won = new Map<number, number>();
+
+  // Layers with the same eligible seats (a folded seat's commitment between them) are one pot,
+  // split once, so the odd chips are counted over the whole pot.
   const pots: PotResult[] = [];
   let prev = 0;
   for (const level of levels) {
@@ -401,25 +403,29 @@ function finish(s: HandState, atShowdown: boolean, shown: HandResults['showdown'
     // Chips above every live seat's commitment (a folded blind over a short all-in blind) go back to who put them in.
     if (eligible.length === 0) eligible = s.players.filter((p) => p.totalCommit >= level).map((p) => p.seat);
     eligible.sort((x, y) => x - y);
-    let winners = eligible;
-    if (atShowdown && eligible.length > 1 && eligible.every((seat) => value.has(seat))) {
-      const best = Math.max(...eligible.map((seat) => value.get(seat)!));
-      winners = eligible.filter((seat) => value.get(seat) === best);
+    const last = pots[pots.length - 1];
+    if (last && last.eligible.join() === eligible.join()) last.amount += amount;
+    else pots.push({ amount, eligible, winners: [] });
+    prev = level;
+  }
+
+  const won = new Map<number, number>();
+  for (const pot of pots) {
+    let winners = pot.eligible;
+    if (atShowdown && winners.length > 1 && winners.every((seat) => value.has(seat))) {
+      const best = Math.max(...winners.map((seat) => value.get(seat)!));
+      winners = winners.filter((seat) => value.get(seat) === best);
     }
-    winners = order.filter((seat) => winners.includes(seat));
-    const share = Math.floor(amount / winners.length);
-    let odd = amount - share * winners.length;
-    for (const seat of winners) {
+    pot.winners = order.filter((seat) => winners.includes(seat));
+    const share = Math.floor(pot.amount / pot.winners.length);
+    let odd = pot.amount - share * pot.winners.length;
+    for (const seat of pot.winners) {
       const extra = odd > 0 ? 1 : 0;
       odd -= extra;
       won.set(seat, (won.get(seat) ?? 0) + share + extra);
     }
-    // Layers with the same eligible seats form one pot.
-    const last = pots[pots.length - 1];
-    if (last && last.eligible.join() === eligible.join() && last.winners.join() === winners.join()) last.amount += amount;
-    else pots.push({ amount, eligible, winners });
-    prev = level;
   }
+
   const winners: Record<string, number> = {};
   for (const seat of order) {
     const w = won.get(seat);
