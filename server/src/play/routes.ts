@@ -4,7 +4,7 @@ import { useGuestQuota } from '../accounts/guest_quota.ts';
 import { requireAccount } from '../http/auth_guard.ts';
 import { HttpError } from '../http/errors.ts';
 import { parse } from '../http/validate.ts';
-import { seedFrom } from '../poker/rng.ts';
+import { secureSeed, seedFrom } from '../poker/rng.ts';
 import { defaultBrains } from './brains.ts';
 import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
@@ -26,6 +26,11 @@ export function tableStep<T>(fn: () => T): T {
     if (err instanceof PlayError) throw new HttpError(err.status, err.detail);
     throw err;
   }
+}
+
+/** A deck's seed: from the secure source in service, from the injected generator where a test seeded one. */
+function handSeed(app: FastifyInstance): number {
+  return app.random === Math.random ? secureSeed() : seedFrom(app.random);
 }
 
 async function store(app: FastifyInstance, accountId: string, sessionId: string, s: SessionData, step: Step): Promise<void> {
@@ -57,7 +62,7 @@ export function playPlugin(brains: Brains): FastifyPluginAsync {
         // A hand still running (a lost reply, a restart) is sent again from its start instead of a new deal.
         if (handRunning(s)) return handReply(brains, s, s.hand!.engine.events);
         await useGuestQuota(app, account, GUEST_HAND_KIND, GUEST_HAND_MESSAGE);
-        const step = tableStep(() => dealHand(brains, s, seedFrom(app.random)));
+        const step = tableStep(() => dealHand(brains, s, handSeed(app)));
         await store(app, account.id, body.session_id, s, step);
         return handReply(brains, s, step.events);
       });
