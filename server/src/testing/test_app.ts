@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../app.ts';
+import { seededRng } from '../poker/rng.ts';
 
 /** A clock tests move by hand. */
 export class FakeClock {
@@ -15,17 +16,8 @@ export class FakeClock {
   }
 }
 
-/** mulberry32: small, seedable, good enough for dealing in tests. */
-export function seededRandom(seed = 1): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Seedable numbers for dealing in tests. */
+export const seededRandom = (seed = 1): (() => number) => seededRng(seed);
 
 export interface TestApp {
   app: FastifyInstance;
