@@ -228,6 +228,16 @@ describe('the placement prompt', () => {
     expect(screen.getAllByText(promptTitle)).toHaveLength(1);
   });
 
+  it('is not offered when the preferences store keeps nothing', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    await mount();
+    await reload();
+    expect(calls.filter((c) => c === 'rank')).toHaveLength(2);
+    expect(screen.queryByText(promptTitle)).toBeNull();
+  });
+
   it('"开始测评" opens the placement exam, and its closing reloads the figures', async () => {
     await mount();
     fireEvent.click(screen.getByRole('button', { name: '开始测评' }));

@@ -92,8 +92,10 @@ function homeActions(nav: NavigatorHandle, mounted: RefObject<boolean>, set: Set
       if (placement.in_progress !== undefined && placement.in_progress !== null) return;
       const email = Auth.email;
       if (email === null || !shown()) return;
-      // Read and set in one step: overlapping loads must not both get past this line.
-      if (Prefs.testAndSet(PLACEMENT_PROMPTED_PREFIX + email)) return;
+      // Read and set in one step: overlapping loads must not both get past this line. A store that kept
+      // nothing would offer the exam on every load, so then it is not offered at all.
+      const flag = PLACEMENT_PROMPTED_PREFIX + email;
+      if (Prefs.testAndSet(flag) || !Prefs.getBool(flag, false)) return;
       const start = await nav.showDialog<boolean>((close) => (
         <>
           <DialogTitle>快来测测您的德扑水平吧</DialogTitle>
