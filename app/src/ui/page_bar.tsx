@@ -22,8 +22,9 @@ export function PageBar({ title, back = true, onBack, actions, leading }: PageBa
   const nav = useNavigator();
   return (
     <AppBar>
-      <Toolbar sx={{ gap: 1 }}>
-        <Box sx={{ minWidth: 48, display: 'flex' }}>
+      {/* Equal side columns keep the title centred on the bar whatever the actions' width. */}
+      <Toolbar sx={{ gap: 1, display: 'grid', gridTemplateColumns: 'minmax(48px, 1fr) minmax(0, auto) minmax(48px, 1fr)' }}>
+        <Box sx={{ display: 'flex' }}>
           {leading ??
             (back && (
               <IconButton edge="start" aria-label="返回" onClick={onBack ?? (() => nav.pop())}>
@@ -31,10 +32,10 @@ export function PageBar({ title, back = true, onBack, actions, leading }: PageBa
               </IconButton>
             ))}
         </Box>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontSize: 18 }}>
+        <Typography variant="h6" component="h1" noWrap sx={{ textAlign: 'center', fontSize: 18 }}>
           {title}
         </Typography>
-        <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
       </Toolbar>
     </AppBar>
   );
