@@ -1,0 +1,255 @@
+// The play screen of the built app against the real service: a guest plays a day's worth of hands (folds and
+// calls down to the showdown), reads grades and the coach's review, opens a bot's HUD card and the play
+// statistics, turns fast fold on and watches the next hand follow a quick fold, and meets the guest wall
+// with the last table kept. Measures the time from the tap on an answer to its first played-back event.
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { baseUrl, newPage, screenshot, test, waitFor } from '../harness/index.ts';
+
+const WIDE = { width: 1280, height: 800 };
+const GUEST_HANDS = 20; // the service's daily allowance for a guest
+const GRADE_WORDS = /最优|可接受|失误/;
+
+declare global {
+  interface Window {
+    __tapTimes: { mutation: number; paint: number }[];
+  }
+}
+
+/**
+ * In-page timing: a tap on an answer starts the clock; the first played-back event of its reply is the
+ * user's own action in the status line ("您 跟注"). Both the DOM change and the next frame are recorded.
+ */
+async function timeTaps(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__tapTimes = [];
+    let tapAt: number | null = null;
+    document.addEventListener(
+      'click',
+      (e) => {
+        const t = e.target as Element | null;
+        if (t?.closest('[data-testid="action-buttons"]')) tapAt = performance.now();
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      if (tapAt === null) return;
+      const status = document.querySelector('[data-testid="status-text"]');
+      if (!status?.textContent?.startsWith('您 ')) return;
+      const start = tapAt;
+      tapAt = null;
+      const mutation = performance.now() - start;
+      requestAnimationFrame(() => window.__tapTimes.push({ mutation, paint: performance.now() - start }));
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** A screenshot once the dialogs, sheets and tooltips have finished fading in. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
+  await screenshot(page, name);
+}
+
+async function openPlay(page: Page): Promise<void> {
+  await page.goto(baseUrl + '/');
+  await page.getByText('AI模拟对战').first().click();
+  await page.getByRole('heading', { name: 'AI模拟对战' }).waitFor();
+}
+
+const answers = (page: Page) => page.getByTestId('action-buttons');
+const nextHand = (page: Page) => page.getByRole('button', { name: '下一手' });
+
+/** Waits for the user's turn or the end of the hand, whichever the playback reaches. */
+async function settle(page: Page, timeoutMs = 30_000): Promise<'turn' | 'over'> {
+  return waitFor(
+    async () => {
+      if ((await page.getByRole('alert').count()) > 0) throw new Error(`error view: ${await page.getByRole('alert').innerText()}`);
+      if (await answers(page).isVisible()) return 'turn';
+      if ((await nextHand(page).count()) > 0 && (await nextHand(page).isEnabled())) return 'over';
+      return null;
+    },
+    { timeoutMs, what: 'the user turn or the end of the hand' },
+  ) as Promise<'turn' | 'over'>;
+}
+
+/** Taps the first legal answer among the names, in order of preference. */
+async function answer(page: Page, prefer: RegExp[]): Promise<string> {
+  for (const name of prefer) {
+    const b: Locator = answers(page).getByRole('button', { name });
+    if ((await b.count()) > 0 && (await b.first().isEnabled())) {
+      const label = (await b.first().innerText()).split('\n')[0];
+      await b.first().click();
+      return label;
+    }
+  }
+  throw new Error('no legal answer');
+}
+
+const CALL_DOWN = [/^过牌/, /^跟注/];
+const FOLD = [/^弃牌/, /^过牌/];
+
+/** Plays one hand to its end: folds at the first turn, or checks and calls down to the showdown. */
+async function playHand(page: Page, style: 'fold' | 'call'): Promise<string[]> {
+  const taken: string[] = [];
+  for (let turn = 0; turn < 12; turn++) {
+    if ((await settle(page)) === 'over') return taken;
+    taken.push(await answer(page, style === 'fold' && turn === 0 ? FOLD : CALL_DOWN));
+  }
+  throw new Error('hand did not end');
+}
+
+async function setSwitch(page: Page, label: RegExp, on: boolean): Promise<void> {
+  await page.getByRole('button', { name: '牌桌设置' }).click();
+  const sw = page.getByLabel(label);
+  if ((await sw.isChecked()) !== on) await sw.click();
+  assert.equal(await sw.isChecked(), on);
+  await page.keyboard.press('Escape');
+  await sw.waitFor({ state: 'detached' });
+}
+
+/** What the service sent: hands dealt, and replies that reached a showdown. */
+function watchService(page: Page): { deals: number; showdowns: number } {
+  const seen = { deals: 0, showdowns: 0 };
+  page.on('response', async (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/api/v1/play/hand' && r.status() === 200) seen.deals++;
+    if (path === '/api/v1/play/action' && r.status() === 200) {
+      try {
+        const reply = await r.json();
+        if (reply.events.some((e: { type: string }) => e.type === 'showdown')) seen.showdowns++;
+      } catch {
+        /* not a hand reply */
+      }
+    }
+  });
+  return seen;
+}
+
+async function sawGrade(page: Page): Promise<boolean> {
+  const tiles = await page.getByTestId('decision-tile').allInnerTexts();
+  return tiles.some((t) => GRADE_WORDS.test(t));
+}
+
+const pendingNext = (page: Page) => page.getByText('已弃牌，马上发下一手…');
+
+test(
+  'a guest plays a day of hands: grades, a review, a HUD card, statistics, fast fold and the guest wall',
+  async ({ page }) => {
+    await timeTaps(page);
+    const service = watchService(page);
+    await openPlay(page);
+    await setSwitch(page, /快速弃牌/, false);
+    assert.equal(await settle(page), 'turn');
+    await shot(page, 'play-phone-turn');
+
+    // A bot's HUD card opens from its seat.
+    await page.getByTestId('seat-3').click();
+    const hud = page.getByTestId('hud-card');
+    await hud.waitFor();
+    assert.match(await hud.innerText(), /累计 \d+ 手|还没有数据/);
+    await shot(page, 'play-phone-hud');
+
+    let graded = false;
+    // Without fast fold every hand stays on screen for its review.
+    for (const [i, style] of (['call', 'fold'] as const).entries()) {
+      await playHand(page, style);
+      graded ||= await sawGrade(page);
+      if (i === 0) {
+        // the hand's review streams into the coach card behind the floating badge
+        await page.getByRole('button', { name: 'AI 导师' }).click();
+        const sheet = page.getByTestId('tutor-badge-sheet');
+        await sheet.waitFor();
+        await waitFor(async () => (await sheet.innerText()).length > 30 && (await sheet.getByText('导师正在组织语言…').count()) === 0, {
+          timeoutMs: 20_000,
+          what: 'the review text',
+        });
+        await shot(page, 'play-phone-review');
+        await page.keyboard.press('Escape');
+        await sheet.waitFor({ state: 'detached' });
+        await shot(page, 'play-phone-over');
+      }
+      await nextHand(page).click();
+    }
+
+    // Fast fold on: a quick fold shows its badge and the next hand follows by itself.
+    await setSwitch(page, /快速弃牌/, true);
+    let followed = false;
+    for (let hand = 0; ; hand++) {
+      const before = service.deals;
+      // mostly folds, which run quickly; calls down until some hand has reached the showdown
+      const taken = await playHand(page, service.showdowns === 0 && hand % 3 === 2 ? 'call' : 'fold');
+      graded ||= await sawGrade(page);
+      if (service.deals >= GUEST_HANDS) break; // this was the day's last hand
+      if (taken[0] === '弃牌' && (await page.getByTestId('fold-badge').count()) > 0) {
+        assert.ok(await pendingNext(page).isVisible());
+        if (!followed) await shot(page, 'play-phone-fast-fold');
+        // no tap: the next hand comes after 1.5 s, or once the spoken comment ends
+        await waitFor(async () => service.deals > before && (await page.getByTestId('fold-badge').count()) === 0, {
+          timeoutMs: 9_000,
+          what: 'the next hand after a quick fold',
+        });
+        followed = true;
+        continue;
+      }
+      await nextHand(page).click();
+    }
+    assert.ok(followed, 'a quick fold was followed by the next hand');
+    assert.ok(graded, 'some decision was graded');
+    assert.ok(service.showdowns > 0, 'some hand went to the showdown');
+
+    // The next deal is refused: the wall opens over the table, which stays.
+    if (!(await pendingNext(page).isVisible())) await nextHand(page).click();
+    const wall = page.getByRole('dialog', { name: '注册后继续' });
+    await wall.waitFor();
+    assert.equal(await page.getByTestId('poker-table').count(), 1);
+    assert.equal(await page.getByRole('alert').count(), 0);
+    await shot(page, 'play-phone-guest-wall');
+    await wall.getByRole('button', { name: '稍后再说' }).click();
+    await wall.waitFor({ state: 'detached' });
+    assert.ok(await nextHand(page).isEnabled());
+    assert.equal(service.deals, GUEST_HANDS);
+
+    // The statistics sheet counts the finished hands.
+    await page.getByRole('button', { name: '实战战绩' }).click();
+    await page.getByText(/GTO 评分（共 \d+ 步）/).waitFor();
+    assert.match(await page.getByTestId('stat-手数').innerText(), new RegExp(`${GUEST_HANDS}`));
+    assert.ok((await page.getByTestId('recent-hand').count()) >= 10);
+    await shot(page, 'play-phone-stats');
+    await page.keyboard.press('Escape');
+
+    const times = await page.evaluate(() => window.__tapTimes);
+    assert.ok(times.length >= 3, `timed taps: ${times.length}`);
+    const sorted = (k: 'mutation' | 'paint') => times.map((t) => t[k]).sort((a, b) => a - b);
+    const median = (xs: number[]) => xs[Math.floor(xs.length / 2)];
+    const m = sorted('mutation');
+    const p = sorted('paint');
+    console.log(
+      `    tap to first played-back event over ${times.length} taps: median ${median(m).toFixed(1)} ms in the page, ` +
+        `${median(p).toFixed(1)} ms to the next frame; slowest ${m.at(-1)!.toFixed(1)} / ${p.at(-1)!.toFixed(1)} ms`,
+    );
+  },
+  { timeoutMs: 240_000 },
+);
+
+test(
+  'wide: the review card and the action line stand beside the table',
+  async () => {
+    const page = await newPage({ viewport: WIDE });
+    await openPlay(page);
+    await setSwitch(page, /快速弃牌/, false);
+    assert.equal(await settle(page), 'turn');
+    const side = page.getByTestId('training-side');
+    await side.getByText(/本手行动线（\d+ 步）/).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'AI 导师' }).count(), 0, 'no floating coach badge');
+    await shot(page, 'play-wide-turn');
+    await playHand(page, 'call');
+    await side.getByText('AI 导师').waitFor();
+    await waitFor(async () => (await side.innerText()).includes('本手您的决策'), { what: 'the decision list' });
+    await waitFor(async () => (await side.getByRole('button', { name: '这条点评有问题' }).count()) > 0, {
+      timeoutMs: 20_000,
+      what: 'the finished review',
+    });
+    await shot(page, 'play-wide-over');
+  },
+  { timeoutMs: 90_000 },
+);
