@@ -35,7 +35,7 @@ import { ErrorView, TrainingLayout, insets, isWideWidth } from '../widgets/train
 import { TutorBadge } from '../widgets/tutor_badge';
 import { TutorCard, type TutorCardProps } from '../widgets/tutor_card';
 import { DecisionList, FoldBadge, GradeTag, PracticeSuggestion, Tag } from './play/decision_list';
-import { firstMistake, worthReview } from './play/hand_rules';
+import { firstMistake, hasUngradedDecision, isQuickFold, worthReview } from './play/hand_rules';
 import { PlayController, type PlayEnv, type TutorPanel } from './play/play_controller';
 import { Scoreboard } from './play/scoreboard';
 import { PlaySettingsSheet, type SoundSwitch } from './play/settings_sheet';
@@ -302,17 +302,19 @@ function PlayBody({ ctrl, links, nav }: { ctrl: PlayController; links: PlayLinks
       </div>,
     );
   }
-  if (decisions.length > 0) side.push(
-    <DecisionList
-      key="decisions"
-      decisions={decisions}
-      latestIndex={ctrl.decisionIndex}
-      openIndex={typeof step.key === 'number' ? step.key : null}
-      onReview={(i) => ctrl.toggleStepTutor(i)}
-      onPractice={practice}
-      stepCard={<TutorCard {...tutorCard(ctrl, step, reportStep)} />}
-    />,
-  );
+  if (decisions.length > 0) {
+    side.push(
+      <DecisionList
+        key="decisions"
+        decisions={decisions}
+        latestIndex={ctrl.decisionIndex}
+        openIndex={typeof step.key === 'number' ? step.key : null}
+        onReview={(i) => ctrl.toggleStepTutor(i)}
+        onPractice={practice}
+        stepCard={<TutorCard {...tutorCard(ctrl, step, reportStep)} />}
+      />,
+    );
+  }
 
   return (
     <div style={{ height: '100%', paddingBottom: 'env(safe-area-inset-bottom, 0px)', boxSizing: 'border-box' }}>
@@ -356,3 +358,8 @@ export function PlayPage() {
   useNotifier(Auth.guest);
   return <PlayView makeEnv={appEnv} links={appLinks} />;
 }
+
+/** The hand's only decision was a quick preflop fold. */
+PlayPage.isQuickFold = isQuickFold;
+/** Some decision went ungraded other than a fold that needs no grade. */
+PlayPage.hasUngradedDecision = hasUngradedDecision;
