@@ -42,6 +42,15 @@ describe('play table', () => {
     expect(buttons[2]).toBe((buttons[0] + 2) % 8);
   });
 
+  it('a new hand carries the actions of the bots who act before the user', () => {
+    const s = session();
+    s.button = 7; // the next hand puts the button on the user: UTG to CO act first
+    const { events } = dealHand(brains, s, 11);
+    const acted = events.filter((x) => x.type === 'action').map((x) => (x.type === 'action' ? x.seat : -1));
+    expect(acted).toEqual([3, 4, 5, 6, 7]);
+    expect(s.hand!.engine.toAct).toBe(0);
+  });
+
   it('restores a busted seat before the next hand and lists it under rebuys', () => {
     const s = session();
     s.stacks[3] = 0;

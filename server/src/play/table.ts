@@ -165,7 +165,9 @@ export function dealHand(brains: Brains, s: SessionData, seed: number): Step {
     decisions: [],
     summarySent: false,
   };
-  return { events: engine.events.slice(), finished: runBots(brains, s) };
+  // The bots act first, so their actions before the user's turn belong to this reply's events.
+  const finished = runBots(brains, s);
+  return { events: engine.events.slice(), finished };
 }
 
 /** The user's answer: graded, applied, and the bots played up to the user's next turn or the end. */
