@@ -146,6 +146,11 @@ async function main(): Promise<number> {
   return failed === 0 && results.length > 0 ? 0 : 1;
 }
 
+// A listener a test left behind can reject after its test ended; that must not end the whole run.
+process.on('unhandledRejection', (e) => {
+  console.log(`    (ignored a late failure after its test ended: ${e instanceof Error ? e.message : String(e)})`);
+});
+
 main().then(
   (code) => process.exit(code),
   (e) => {

@@ -15,7 +15,9 @@ test('a POST whose first try outlasts its time-out is retried with the same key 
   const tries: { key: string; body: unknown }[] = [];
   page.on('response', async (r) => {
     if (r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/feedback') {
-      tries.push({ key: r.request().headers()['x-request-key'], body: await r.json() });
+      // A reply that lands while the test is closing its page has no body to read any more.
+      const body = await r.json().catch(() => undefined);
+      if (body !== undefined) tries.push({ key: r.request().headers()['x-request-key'], body });
     }
   });
   const report = page.waitForRequest((r) => r.url().endsWith('/api/v1/telemetry/web-load'));
