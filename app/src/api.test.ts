@@ -1,22 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, AuthApi, AuthClient, FormatError } from './api';
-import { Auth, SecureTokenStore } from './auth';
+import { Auth } from './auth';
 import { DeviceUser } from './user';
 import { FakeHttp, jsonResponse } from './net/test_http';
 import { NetworkError, httpRequest } from './net/http';
+import { MemoryTokens } from './test_tokens';
 
-class MemoryTokens extends SecureTokenStore {
-  value: string | null = null;
-  override async read() {
-    return this.value;
-  }
-  override async write(t: string) {
-    this.value = t;
-  }
-  override async delete() {
-    this.value = null;
-  }
-}
 
 function tokenFor(payload: object): string {
   return `h.${btoa(JSON.stringify(payload)).replace(/=+$/, '')}.s`;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Auth, SecureTokenStore } from './auth';
+import { MemoryTokens } from './test_tokens';
 
 /** A token with the given payload part (a JSON value, or raw text for the middle part). */
 function token(payload: unknown, { raw = false, pad = false } = {}): string {
@@ -11,22 +12,6 @@ function token(payload: unknown, { raw = false, pad = false } = {}): string {
   return `eyJhbGciOiJIUzI1NiJ9.${mid}.c2ln`;
 }
 
-class MemoryTokens extends SecureTokenStore {
-  value: string | null = null;
-  log: string[] = [];
-  override async read() {
-    this.log.push('read');
-    return this.value;
-  }
-  override async write(t: string) {
-    this.log.push('write');
-    this.value = t;
-  }
-  override async delete() {
-    this.log.push('delete');
-    this.value = null;
-  }
-}
 
 const NOW = 1_700_000_000_000;
 let mem: MemoryTokens;

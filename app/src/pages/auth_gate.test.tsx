@@ -1,32 +1,19 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api';
-import { Auth, SecureTokenStore } from '../auth';
+import { Auth } from '../auth';
 import { keyframeNavigatorKey } from '../hand_import/keyframe_bridge';
 import { FakeHttp, jsonResponse } from '../net/test_http';
 import { AppNavigator } from '../ui/navigator';
 import { DeviceUser } from '../user';
 import { GuestWall } from '../widgets/guest_wall';
 import { AuthGate } from './auth_gate';
+import { MemoryTokens } from '../test_tokens';
 
 // The gate's choice is what is under test, not the screens it chooses between.
 vi.mock('./home_page', () => ({ HomePage: () => <p>HOME</p> }));
 vi.mock('./login_page', () => ({ LoginPage: () => <p>LOGIN</p> }));
 
-class MemoryTokens extends SecureTokenStore {
-  constructor(public value: string | null) {
-    super();
-  }
-  override async read() {
-    return this.value;
-  }
-  override async write(t: string) {
-    this.value = t;
-  }
-  override async delete() {
-    this.value = null;
-  }
-}
 
 const exp = () => Math.floor(Date.now() / 1000) + 3600;
 const tok = (p: object) => `h.${btoa(JSON.stringify(p)).replace(/=+$/, '')}.s`;

@@ -1,24 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthApi, ApiException, CooldownException } from '../api';
-import { Auth, SecureTokenStore } from '../auth';
+import { Auth } from '../auth';
 import type { JsonMap } from '../ui/json';
 import { AppNavigator, createNavigatorKey, type NavigatorKey } from '../ui/navigator';
 import { GuestWall } from '../widgets/guest_wall';
 import { LoginPage, passwordProblem, refFromUrl } from './login_page';
+import { MemoryTokens } from '../test_tokens';
 
-class MemoryTokens extends SecureTokenStore {
-  value: string | null = null;
-  override async read() {
-    return this.value;
-  }
-  override async write(t: string) {
-    this.value = t;
-  }
-  override async delete() {
-    this.value = null;
-  }
-}
 
 const token = (payload: object) => `h.${btoa(JSON.stringify(payload)).replace(/=+$/, '')}.s`;
 const USER_TOKEN = token({ email: 'ann@example.com', guest: false, exp: 4_000_000_000 });
