@@ -38,15 +38,41 @@ const bandWeight = (band: Band, pct: number): number => {
   return band[band.length - 1][1];
 };
 
+/** A class's combinations with their keys, built once per class. */
+const CLASS_COMBOS = new Map<string, { a: Card; b: Card; key: string }[]>();
+
+function classCombos(cls: string): { a: Card; b: Card; key: string }[] {
+  let combos = CLASS_COMBOS.get(cls);
+  if (!combos) {
+    combos = combosOfClass(cls).map(([a, b]) => ({ a, b, key: cardText(a) + cardText(b) }));
+    CLASS_COMBOS.set(cls, combos);
+  }
+  return combos;
+}
+
+/** A combination key's two cards, parsed once per key. */
+const KEY_CARDS = new Map<string, readonly [Card, Card]>();
+
+function keyCards(key: string): readonly [Card, Card] {
+  let cards = KEY_CARDS.get(key);
+  if (!cards) {
+    cards = [parseCard(key.slice(0, 2)), parseCard(key.slice(2))];
+    KEY_CARDS.set(key, cards);
+  }
+  return cards;
+}
+
 /** Spreads a class range into its combinations, leaving out those that meet a known card. */
 export function expandRange(range: ClassRange, dead: readonly string[]): ComboRange {
-  const deadSet = new Set<Card>(dead.map(parseCard));
+  const isDead = new Uint8Array(52);
+  for (const t of dead) isDead[parseCard(t)] = 1;
   const out: ComboRange = {};
-  for (const [cls, w] of Object.entries(range)) {
+  for (const cls in range) {
+    const w = range[cls];
     if (!(w > 0)) continue;
-    for (const [a, b] of combosOfClass(cls)) {
-      if (deadSet.has(a) || deadSet.has(b)) continue;
-      out[cardText(a) + cardText(b)] = w;
+    for (const c of classCombos(cls)) {
+      if (isDead[c.a] || isDead[c.b]) continue;
+      out[c.key] = w;
     }
   }
   return out;
@@ -56,12 +82,15 @@ export function expandRange(range: ClassRange, dead: readonly string[]): ComboRa
 export function narrowByAction(range: ComboRange, kind: SpotAction['kind'], street: Street, board: readonly string[]): ComboRange {
   if (street === 'preflop' || board.length < 3 || kind === 'fold') return range;
   const band = LINE_BANDS[kind === 'raise' ? 'bet' : kind][street];
-  const boardCards = board.map(parseCard);
-  const rows = Object.entries(range).map(([k, w]) => ({
-    k,
-    w,
-    v: evaluate([parseCard(k.slice(0, 2)), parseCard(k.slice(2)), ...boardCards]),
-  }));
+  // One buffer for every combination: the two hole cards go in front of the board.
+  const cards: Card[] = [0, 0, ...board.map(parseCard)];
+  const rows: { k: string; w: number; v: number }[] = [];
+  for (const k in range) {
+    const [a, b] = keyCards(k);
+    cards[0] = a;
+    cards[1] = b;
+    rows.push({ k, w: range[k], v: evaluate(cards) });
+  }
   rows.sort((x, y) => x.v - y.v);
   const total = rows.reduce((s, r) => s + r.w, 0);
   const out: ComboRange = {};
