@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, createSecretKey, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenClaims } from './auth_guard.ts';
 import { sendError } from './errors.ts';
@@ -41,10 +41,21 @@ function fingerprint(req: FastifyRequest, secret: string): string {
 
 /** Kept replies can hold session tokens (sign-in), so they are enciphered at rest. */
 function sealer(secret: string) {
-  const key = createHash('sha256').update(`request-keys:${secret}`).digest();
+  const key = createSecretKey(createHash('sha256').update(`request-keys:${secret}`).digest());
+  // Fresh random nonces, drawn from the system's generator many at a time: one draw per reply costs more than its cipher.
+  let nonces = Buffer.alloc(0);
+  let at = 0;
+  const nonce = (): Buffer => {
+    if (at + 12 > nonces.length) {
+      nonces = randomBytes(12 * 256);
+      at = 0;
+    }
+    at += 12;
+    return nonces.subarray(at - 12, at);
+  };
   return {
     seal(text: string): string {
-      const iv = randomBytes(12);
+      const iv = nonce();
       const c = createCipheriv('aes-256-gcm', key, iv);
       const data = Buffer.concat([c.update(text, 'utf8'), c.final()]);
       return Buffer.concat([iv, c.getAuthTag(), data]).toString('base64');

@@ -228,9 +228,12 @@ function preflopDecide(p: StyleParams, spot: Spot, rng: () => number): { id: Opt
   return choose({ call: 1 }, spot, rng);
 }
 
+/** What a bot assumes any opponent holds before their postflop actions; it never changes. */
+const GUESS_BASE: ClassRange = topRange(0.45);
+
 /** Opponents' range for a bot's postflop guess when the tables do not cover the pot. */
 function guessRange(spot: Spot, bettorSeat: number | undefined): ComboRange {
-  let combos = expandRange(topRange(0.45), [...spot.hole, ...spot.board]);
+  let combos = expandRange(GUESS_BASE, [...spot.hole, ...spot.board]);
   if (bettorSeat === undefined) return combos;
   for (const a of spot.history) {
     if (a.seat !== bettorSeat || a.street !== spot.street) continue;

@@ -8,12 +8,6 @@ import type { Rng } from './rng.ts';
  */
 export type RangeInput = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, number>>;
 
-interface WeightedCombo {
-  a: Card;
-  b: Card;
-  w: number;
-}
-
 /** Every class and every combination key ("AhKd", either order) to its cards, parsed once. */
 const KEYS = new Map<string, [Card, Card][]>();
 
@@ -26,16 +20,31 @@ function keyCombos(key: string): [Card, Card][] {
   return combos;
 }
 
-function combosOf(range: RangeInput): WeightedCombo[] {
-  const out: WeightedCombo[] = [];
+/** The live combinations of a range, in the range's order, as parallel lists of cards and running weight. */
+interface LiveCombos {
+  a: number[];
+  b: number[];
+  cumulative: number[];
+  total: number;
+}
+
+function liveCombos(range: RangeInput, dead: Uint8Array): LiveCombos {
+  const out: LiveCombos = { a: [], b: [], cumulative: [], total: 0 };
+  const add = (a: Card, b: Card, w: number) => {
+    if (a === b || dead[a] || dead[b]) return;
+    out.total += w;
+    out.a.push(a);
+    out.b.push(b);
+    out.cumulative.push(out.total);
+  };
   if (Array.isArray(range)) {
-    for (const [x, y] of range as ReadonlyArray<readonly [string, string]>) out.push({ a: parseCard(x), b: parseCard(y), w: 1 });
+    for (const [x, y] of range as ReadonlyArray<readonly [string, string]>) add(parseCard(x), parseCard(y), 1);
     return out;
   }
   for (const key in range as Record<string, number>) {
     const w = (range as Record<string, number>)[key];
     if (!(w > 0)) continue;
-    for (const [a, b] of keyCombos(key)) out.push({ a, b, w });
+    for (const [a, b] of keyCombos(key)) add(a, b, w);
   }
   return out;
 }
@@ -56,15 +65,8 @@ export function equityVsRange(
   const known = parseDistinct([...hole, ...board]);
   const dead = new Uint8Array(52);
   for (const c of known) dead[c] = 1;
-  const combos = combosOf(range).filter((x) => x.a !== x.b && !dead[x.a] && !dead[x.b]);
-  if (combos.length === 0) throw new CardError('no combination of the range is left beside these cards');
-
-  const cumulative = new Float64Array(combos.length);
-  let total = 0;
-  combos.forEach((x, i) => {
-    total += x.w;
-    cumulative[i] = total;
-  });
+  const { a: comboA, b: comboB, cumulative, total } = liveCombos(range, dead);
+  if (comboA.length === 0) throw new CardError('no combination of the range is left beside these cards');
 
   const live = fullDeck().filter((c) => !dead[c]);
   const [h1, h2] = [known[0], known[1]];
@@ -77,13 +79,14 @@ export function equityVsRange(
   for (let it = 0; it < n; it++) {
     const pick = rng() * total;
     let lo = 0;
-    let hi = combos.length - 1;
+    let hi = comboA.length - 1;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       if (cumulative[mid] > pick) hi = mid;
       else lo = mid + 1;
     }
-    const v = combos[lo];
+    const va = comboA[lo];
+    const vb = comboB[lo];
     // Partial Fisher-Yates over the live cards, skipping the opponent's two.
     let filled = 0;
     let end = live.length;
@@ -93,12 +96,12 @@ export function equityVsRange(
       end--;
       live[j] = live[end];
       live[end] = c;
-      if (c === v.a || c === v.b) continue;
+      if (c === va || c === vb) continue;
       b[board.length + filled] = c;
       filled++;
     }
     const mine = evaluate7(h1, h2, b[0], b[1], b[2], b[3], b[4]);
-    const theirs = evaluate7(v.a, v.b, b[0], b[1], b[2], b[3], b[4]);
+    const theirs = evaluate7(va, vb, b[0], b[1], b[2], b[3], b[4]);
     score += mine > theirs ? 2 : mine === theirs ? 1 : 0;
   }
   return score / (2 * n);
