@@ -153,8 +153,32 @@ export function villainRange(spot: Spot, pot: PotRead): { seat: number; position
   return { seat: villain.seat, position: villain.position, range };
 }
 
-/** The strategy for the seat to act, with what it was built from. */
+/** How many postflop analyses are kept: enough for every table that is playing at once. */
+const ANALYSIS_CACHE_SIZE = 2000;
+const analyses = new Map<string, Analysis>();
+
+/**
+ * The strategy for the seat to act, with what it was built from. A postflop analysis with our own
+ * equity is a pure function of the spot (its random stream is seeded by the spot), and the same
+ * spot is analysed when the hero's turn is shown and again when the choice is graded, so those are
+ * kept, the least recently used going first.
+ */
 export function analyseSpot(spot: Spot, deps: StrategyDeps = {}): Analysis {
+  if (spot.street === 'preflop' || deps.equity) return analyse(spot, deps);
+  const key = `${deps.iterations ?? GRADING_ITERATIONS}|${JSON.stringify(spot)}`;
+  let a = analyses.get(key);
+  if (a) {
+    analyses.delete(key);
+  } else {
+    a = analyse(spot, deps);
+    if (analyses.size >= ANALYSIS_CACHE_SIZE) analyses.delete(analyses.keys().next().value!);
+  }
+  analyses.set(key, a);
+  // Callers get their own copy of what they might change.
+  return { ...a, freqs: { ...a.freqs } };
+}
+
+function analyse(spot: Spot, deps: StrategyDeps): Analysis {
   const cls = classOf(parseCard(spot.hole[0]), parseCard(spot.hole[1]));
   if (spot.street === 'preflop') {
     const read = readPreflop(spot);
