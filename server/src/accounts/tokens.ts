@@ -1,5 +1,6 @@
 import { SignJWT, jwtVerify } from 'jose';
 import type { FastifyInstance } from 'fastify';
+import { webcrypto } from 'node:crypto';
 
 /** What a session token says about its holder. */
 export interface TokenClaims {
@@ -9,8 +10,17 @@ export interface TokenClaims {
   exp: number;
 }
 
-function key(app: FastifyInstance): Uint8Array {
-  return new TextEncoder().encode(app.config.jwtSecret);
+// Importing the secret as a key costs more than checking a token with it, so the key of the
+// latest secret is kept.
+let lastKey: { secret: string; key: Promise<webcrypto.CryptoKey> } | null = null;
+
+function key(app: FastifyInstance): Promise<webcrypto.CryptoKey> {
+  const secret = app.config.jwtSecret;
+  if (lastKey?.secret !== secret) {
+    const raw = new TextEncoder().encode(secret);
+    lastKey = { secret, key: webcrypto.subtle.importKey('raw', raw, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']) };
+  }
+  return lastKey.key;
 }
 
 export async function issueToken(
@@ -25,13 +35,13 @@ export async function issueToken(
     .setSubject(account.id)
     .setIssuedAt(now)
     .setExpirationTime(now + app.config.tokenDays * 86400)
-    .sign(key(app));
+    .sign(await key(app));
 }
 
 /** The claims of a genuine, unexpired token; null for anything else. */
 export async function verifyToken(app: FastifyInstance, token: string): Promise<TokenClaims | null> {
   try {
-    const { payload } = await jwtVerify(token, key(app), {
+    const { payload } = await jwtVerify(token, await key(app), {
       algorithms: ['HS256'],
       currentDate: new Date(app.clock.now()),
       requiredClaims: ['sub', 'exp'],
