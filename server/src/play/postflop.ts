@@ -33,6 +33,8 @@ const LINE_BANDS: Record<'bet' | 'check' | 'call', Record<Exclude<Street, 'prefl
   },
 };
 
+const INDEX_SPAN = 2 ** 16;
+
 const bandWeight = (band: Band, pct: number): number => {
   for (const [min, w] of band) if (pct >= min) return w;
   return band[band.length - 1][1];
@@ -84,24 +86,38 @@ export function narrowByAction(range: ComboRange, kind: SpotAction['kind'], stre
   const band = LINE_BANDS[kind === 'raise' ? 'bet' : kind][street];
   // One buffer for every combination: the two hole cards go in front of the board.
   const cards: Card[] = [0, 0, ...board.map(parseCard)];
-  const rows: { k: string; w: number; v: number }[] = [];
+  const keys: string[] = [];
+  const weights: number[] = [];
   for (const k in range) {
-    const [a, b] = keyCards(k);
+    keys.push(k);
+    weights.push(range[k]);
+  }
+  // Hand values stay below 2^31 and a range has at most 52 × 51 keys, so value × 2^16 + index
+  // orders by value and then by the range's own order, exactly, in a plain numeric sort.
+  const n = keys.length;
+  const order = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const [a, b] = keyCards(keys[i]);
     cards[0] = a;
     cards[1] = b;
-    rows.push({ k, w: range[k], v: evaluate(cards) });
+    order[i] = evaluate(cards) * INDEX_SPAN + i;
   }
-  rows.sort((x, y) => x.v - y.v);
-  const total = rows.reduce((s, r) => s + r.w, 0);
+  order.sort();
+  let total = 0;
+  for (let i = 0; i < n; i++) total += weights[order[i] % INDEX_SPAN];
   const out: ComboRange = {};
   let below = 0;
-  for (let i = 0; i < rows.length; ) {
+  for (let i = 0; i < n; ) {
+    const v = Math.floor(order[i] / INDEX_SPAN);
     let j = i;
     let same = 0;
-    while (j < rows.length && rows[j].v === rows[i].v) same += rows[j++].w;
+    while (j < n && Math.floor(order[j] / INDEX_SPAN) === v) same += weights[order[j++] % INDEX_SPAN];
     const pct = total > 0 ? (below + same / 2) / total : 0;
     const w = bandWeight(band, pct);
-    for (let t = i; t < j; t++) if (rows[t].w * w > 0) out[rows[t].k] = rows[t].w * w;
+    for (let t = i; t < j; t++) {
+      const x = order[t] % INDEX_SPAN;
+      if (weights[x] * w > 0) out[keys[x]] = weights[x] * w;
+    }
     below += same;
     i = j;
   }
