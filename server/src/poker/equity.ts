@@ -29,24 +29,34 @@ interface LiveCombos {
 }
 
 function liveCombos(range: RangeInput, dead: Uint8Array): LiveCombos {
-  const out: LiveCombos = { a: [], b: [], cumulative: [], total: 0 };
-  const add = (a: Card, b: Card, w: number) => {
-    if (a === b || dead[a] || dead[b]) return;
-    out.total += w;
-    out.a.push(a);
-    out.b.push(b);
-    out.cumulative.push(out.total);
-  };
+  const a: number[] = [];
+  const b: number[] = [];
+  const cumulative: number[] = [];
+  let total = 0;
   if (Array.isArray(range)) {
-    for (const [x, y] of range as ReadonlyArray<readonly [string, string]>) add(parseCard(x), parseCard(y), 1);
-    return out;
+    for (const [x, y] of range as ReadonlyArray<readonly [string, string]>) {
+      const ca = parseCard(x);
+      const cb = parseCard(y);
+      if (ca === cb || dead[ca] || dead[cb]) continue;
+      total += 1;
+      a.push(ca);
+      b.push(cb);
+      cumulative.push(total);
+    }
+    return { a, b, cumulative, total };
   }
   for (const key in range as Record<string, number>) {
     const w = (range as Record<string, number>)[key];
     if (!(w > 0)) continue;
-    for (const [a, b] of keyCombos(key)) add(a, b, w);
+    for (const [ca, cb] of keyCombos(key)) {
+      if (ca === cb || dead[ca] || dead[cb]) continue;
+      total += w;
+      a.push(ca);
+      b.push(cb);
+      cumulative.push(total);
+    }
   }
-  return out;
+  return { a, b, cumulative, total };
 }
 
 /**
