@@ -45,3 +45,23 @@ describe('migrations', () => {
     await db.destroy();
   });
 });
+
+describe('prepared statements', () => {
+  it('runs every query right when there are more distinct queries than kept statements, in and out of transactions', async () => {
+    const db = openDatabase(':memory:');
+    await sql`create table t (n integer)`.execute(db);
+    const select = (n: number) => sql<{ v: number }>`select ${sql.raw(String(n))} + n as v from t`.execute(db);
+    await sql`insert into t (n) values (${1})`.execute(db);
+    for (let n = 0; n < 300; n++) expect((await select(n)).rows).toEqual([{ v: n + 1 }]);
+    expect((await select(0)).rows).toEqual([{ v: 1 }]);
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await sql`insert into t (n) values (${2})`.execute(trx);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    await sql`insert into t (n) values (${3})`.execute(db);
+    expect((await sql<{ n: number }>`select n from t order by n`.execute(db)).rows).toEqual([{ n: 1 }, { n: 3 }]);
+    await db.destroy();
+  });
+});

@@ -115,6 +115,14 @@ describe('postflop', () => {
     expect(strategyFor(spot)).toEqual(a);
   });
 
+  it('gives the same answer again after a caller changed the frequencies it got', () => {
+    const spot = srp('BB', 'Qh9d', ['Ks', '7d', '2c']);
+    const first = strategyFor(spot);
+    const kept = structuredClone(first);
+    for (const id of Object.keys(first.freqs) as (keyof typeof first.freqs)[]) first.freqs[id] = 0;
+    expect(strategyFor(spot)).toEqual(kept);
+  });
+
   it.each([
     ['a three-way pot', { hero: 'BB', hole: 'AhKd', actions: ['CO raise 250', 'BTN call', 'BB call', 'flop'], board: ['Ks', '7d', '2c'] }],
     ['a limped pot', { hero: 'BB', hole: 'AhKd', actions: ['BTN call', 'BB check', 'flop'], board: ['Ks', '7d', '2c'] }],
