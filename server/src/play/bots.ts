@@ -8,6 +8,7 @@ import { expandRange, narrowByAction, potOdds, type ComboRange } from './postflo
 import { ALL_CLASSES, combosIn, openRange, rangeShare, rfiFreq, vsOpenMix, type ClassRange } from './preflop_table.ts';
 import { analyseSpot, fitToOptions, villainRange, type EquityFn, type Freqs } from './strategy.ts';
 import type { OptionId, Position, Spot } from './spot.ts';
+import type { HudBase } from './hud.ts';
 
 export type BotStyle = 'balanced' | 'tight_aggressive' | 'loose_aggressive' | 'tight_passive' | 'loose_passive' | 'maniac' | 'trapper';
 
@@ -23,14 +24,6 @@ export interface AvatarSpec {
   acc: string;
 }
 
-/** Lifetime statistics a bot starts from, before the hands it plays here are added. */
-export interface HudBase {
-  hands: number;
-  vpip: number;
-  pfr: number;
-  af: number;
-  wsd: number;
-}
 
 export interface StyleParams {
   /** multiplier of the tables' range widths preflop */
