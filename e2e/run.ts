@@ -1,7 +1,7 @@
 // Browser tests: builds the fixture pages, starts the service and a fixture server, drives Debian's
 // chromium through playwright-core, and writes test-results/e2e.json.
 //   npm run test -w e2e [-- <part of a file or test name> ...]
-import { accessSync, constants, existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -36,11 +36,27 @@ function findChromium(): string {
   throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
+/** The newest modification time of any file below the folder. */
+function newest(dir: string): number {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (e.isFile()) t = Math.max(t, statSync(join(e.parentPath, e.name)).mtimeMs);
+  }
+  return t;
+}
+
+/** Builds the fixture pages unless the last build is newer than every fixture and app source. */
 async function buildFixtures(): Promise<void> {
   const pages = readdirSync(join(E2E_DIR, 'fixtures')).filter((f) => f.endsWith('.html'));
   if (pages.length === 0) return;
+  const stamp = join(FIXTURES_DIST, '.built');
+  const sources = [join(E2E_DIR, 'fixtures'), join(REPO, 'app', 'src'), join(REPO, 'app', 'public')];
+  const config = join(E2E_DIR, 'vite.fixtures.config.ts');
+  const changed = Math.max(statSync(config).mtimeMs, ...sources.map(newest));
+  if (existsSync(stamp) && statSync(stamp).mtimeMs > changed) return;
   const { build } = await import('vite');
-  await build({ configFile: join(E2E_DIR, 'vite.fixtures.config.ts'), logLevel: 'warn' });
+  await build({ configFile: config, logLevel: 'warn' });
+  writeFileSync(stamp, '');
 }
 
 function slug(s: string): string {
