@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import type { Account } from '../http/auth_guard.ts';
 import { guestLimit } from '../http/errors.ts';
 
@@ -16,19 +17,21 @@ const DEFAULT_MESSAGE = '今天的免费次数已用完，注册后即可继续�
 
 /**
  * Spends one of a guest's daily uses of `kind`; registered accounts are never limited.
- * Throws the guest-limit error (403 "guest_limit") when nothing is left.
+ * Throws the guest-limit error (403 "guest_limit") when nothing is left. Pass the route's transaction
+ * (keyedChange) so the use is undone with a change that fails.
  */
 export async function useGuestQuota(
   app: FastifyInstance,
   account: Account,
   kind: string,
   message: string = DEFAULT_MESSAGE,
+  db: Kysely<DB> | Transaction<DB> = app.db,
 ): Promise<void> {
   if (!account.guest) return;
   const limit = guestDailyLimit(app, kind);
   if (limit <= 0) throw guestLimit(message);
   // One statement counts and checks, so parallel requests cannot overspend.
-  const res = await app.db
+  const res = await db
     .insertInto('guest_usage')
     .values({ account_id: account.id, kind, day: serviceDay(app), used: 1 })
     .onConflict((oc) =>

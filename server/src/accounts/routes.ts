@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { parse } from '../http/validate.ts';
 import { HttpError } from '../http/errors.ts';
 import { optionalAccount, requireAccount } from '../http/auth_guard.ts';
+import { keyedChange } from '../http/request_key.ts';
 import { issueToken } from './tokens.ts';
 import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
 import { checkCode, consumeCode, sendCode } from './codes.ts';
@@ -93,9 +94,11 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/auth/guest', { config: guestLimit }, async (req) => {
     const body = parse(guestBody, req.body);
     if (!app.config.guestEnabled) throw new HttpError(403, '游客模式已关闭，请注册或登录');
-    const id = await guestForDevice(app, body.device_id);
-    await rememberGuestReferral(app.db, id, normalReferral(body.referral_code));
-    return { token: await issueToken(app, { id, guest: true, email: null }) };
+    return keyedChange(req, async (trx) => {
+      const id = await guestForDevice(app, trx, body.device_id);
+      await rememberGuestReferral(trx, id, normalReferral(body.referral_code));
+      return { token: await issueToken(app, { id, guest: true, email: null }) };
+    });
   });
 
   app.get('/api/auth/me', async (req) => {
@@ -112,8 +115,10 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/auth/claim-device', async (req) => {
     const account = await requireAccount(req);
     const body = parse(claimBody, req.body);
-    await claimDevice(app, body.device_id, account);
-    return {};
+    return keyedChange(req, async (trx) => {
+      await claimDevice(app, trx, body.device_id, account);
+      return {};
+    });
   });
 
   app.post('/api/auth/send-code', { config: codeLimit }, async (req) => {
@@ -145,20 +150,20 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     const codeId = await checkCode(app, 'email', body.email, body.code);
     const passwordHash = await hashPassword(body.password);
     const guestId = await callerGuest(req);
-    const id = await app.db.transaction().execute(async (trx) => {
+    return keyedChange(req, async (trx) => {
       await consumeCode(trx, codeId, app.clock.now());
       if (invite) await useInvite(trx, invite);
       const again = await trx.selectFrom('accounts').select('id').where('email', '=', body.email).executeTakeFirst();
       if (again) throw new HttpError(409, '该邮箱已注册，请直接登录');
-      return createAccount(app, trx, {
+      const id = await createAccount(app, trx, {
         email: body.email,
         passwordHash,
         inviteCode: invite,
         referralCode: normalReferral(body.referral_code),
         guestId,
       });
+      return { token: await issueToken(app, { id, guest: false, email: body.email }) };
     });
-    return { token: await issueToken(app, { id, guest: false, email: body.email }) };
   });
 
   app.post('/api/auth/login', { config: signInLimit }, async (req) => {
@@ -173,8 +178,10 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     if (!row?.password_hash) await burnPasswordCheck(body.password);
     if (!row || !ok) throw new HttpError(400, '邮箱或密码错误');
     const guestId = await callerGuest(req);
-    if (guestId) await app.db.transaction().execute((trx) => runGuestMerge(app, trx, guestId, row.id));
-    return { token: await issueToken(app, { id: row.id, guest: false, email: body.email }) };
+    return keyedChange(req, async (trx) => {
+      if (guestId) await runGuestMerge(app, trx, guestId, row.id);
+      return { token: await issueToken(app, { id: row.id, guest: false, email: body.email }) };
+    });
   });
 
   app.post('/api/auth/phone/login', { config: signInLimit }, async (req) => {
@@ -188,22 +195,24 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     const invite = !existing && app.config.inviteRequired ? await checkInvite(app.db, body.invite_code) : null;
     const codeId = await checkCode(app, 'phone', body.phone, body.code);
     const guestId = await callerGuest(req);
-    const id = await app.db.transaction().execute(async (trx) => {
+    return keyedChange(req, async (trx) => {
       await consumeCode(trx, codeId, app.clock.now());
       const account = await trx.selectFrom('accounts').select('id').where('phone', '=', body.phone).executeTakeFirst();
+      let id: string;
       if (account) {
         if (guestId) await runGuestMerge(app, trx, guestId, account.id);
-        return account.id;
+        id = account.id;
+      } else {
+        if (invite) await useInvite(trx, invite);
+        else if (app.config.inviteRequired) throw new HttpError(403, '内测阶段注册需要邀请码');
+        id = await createAccount(app, trx, {
+          phone: body.phone,
+          inviteCode: invite,
+          referralCode: normalReferral(body.referral_code),
+          guestId,
+        });
       }
-      if (invite) await useInvite(trx, invite);
-      else if (app.config.inviteRequired) throw new HttpError(403, '内测阶段注册需要邀请码');
-      return createAccount(app, trx, {
-        phone: body.phone,
-        inviteCode: invite,
-        referralCode: normalReferral(body.referral_code),
-        guestId,
-      });
+      return { token: await issueToken(app, { id, guest: false, email: body.phone }) };
     });
-    return { token: await issueToken(app, { id, guest: false, email: body.phone }) };
   });
 }

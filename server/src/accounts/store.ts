@@ -16,33 +16,31 @@ export function normalReferral(value: unknown): string | null {
 }
 
 /** The device's guest, made on its first sign-in; a device claimed by a registered account keeps its own guest. */
-export async function guestForDevice(app: FastifyInstance, deviceId: string): Promise<string> {
+export async function guestForDevice(app: FastifyInstance, trx: Transaction<DB>, deviceId: string): Promise<string> {
   const now = app.clock.now();
-  return app.db.transaction().execute(async (trx) => {
-    const device = await trx
-      .selectFrom('devices')
-      .select('guest_id')
-      .where('device_id', '=', deviceId)
+  const device = await trx
+    .selectFrom('devices')
+    .select('guest_id')
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
+  if (device?.guest_id) {
+    const guest = await trx
+      .selectFrom('accounts')
+      .select('id')
+      .where('id', '=', device.guest_id)
+      .where('guest', '=', 1)
       .executeTakeFirst();
-    if (device?.guest_id) {
-      const guest = await trx
-        .selectFrom('accounts')
-        .select('id')
-        .where('id', '=', device.guest_id)
-        .where('guest', '=', 1)
-        .executeTakeFirst();
-      if (guest) return guest.id;
-    }
-    const id = randomUUID();
-    await trx.insertInto('accounts').values({ ...blankAccount(id, now), guest: 1 }).execute();
-    if (device) await trx.updateTable('devices').set({ guest_id: id }).where('device_id', '=', deviceId).execute();
-    else
-      await trx
-        .insertInto('devices')
-        .values({ device_id: deviceId, guest_id: id, claimed_by: null, created_at: now, claimed_at: null })
-        .execute();
-    return id;
-  });
+    if (guest) return guest.id;
+  }
+  const id = randomUUID();
+  await trx.insertInto('accounts').values({ ...blankAccount(id, now), guest: 1 }).execute();
+  if (device) await trx.updateTable('devices').set({ guest_id: id }).where('device_id', '=', deviceId).execute();
+  else
+    await trx
+      .insertInto('devices')
+      .values({ device_id: deviceId, guest_id: id, claimed_by: null, created_at: now, claimed_at: null })
+      .execute();
+  return id;
 }
 
 function blankAccount(id: string, now: number) {
@@ -131,30 +129,33 @@ export async function createAccount(app: FastifyInstance, trx: Transaction<DB>, 
 }
 
 /** Claims the device for an account; a guest only becomes the device's guest when it has none. */
-export async function claimDevice(app: FastifyInstance, deviceId: string, account: { id: string; guest: boolean }) {
+export async function claimDevice(
+  app: FastifyInstance,
+  trx: Transaction<DB>,
+  deviceId: string,
+  account: { id: string; guest: boolean },
+): Promise<void> {
   const now = app.clock.now();
-  await app.db.transaction().execute(async (trx) => {
-    const device = await trx.selectFrom('devices').selectAll().where('device_id', '=', deviceId).executeTakeFirst();
-    if (account.guest) {
-      if (!device)
-        await trx
-          .insertInto('devices')
-          .values({ device_id: deviceId, guest_id: account.id, claimed_by: null, created_at: now, claimed_at: null })
-          .execute();
-      else if (!device.guest_id)
-        await trx.updateTable('devices').set({ guest_id: account.id }).where('device_id', '=', deviceId).execute();
-      return;
-    }
+  const device = await trx.selectFrom('devices').selectAll().where('device_id', '=', deviceId).executeTakeFirst();
+  if (account.guest) {
     if (!device)
       await trx
         .insertInto('devices')
-        .values({ device_id: deviceId, guest_id: null, claimed_by: account.id, created_at: now, claimed_at: now })
+        .values({ device_id: deviceId, guest_id: account.id, claimed_by: null, created_at: now, claimed_at: null })
         .execute();
-    else
-      await trx
-        .updateTable('devices')
-        .set({ claimed_by: account.id, claimed_at: now })
-        .where('device_id', '=', deviceId)
-        .execute();
-  });
+    else if (!device.guest_id)
+      await trx.updateTable('devices').set({ guest_id: account.id }).where('device_id', '=', deviceId).execute();
+    return;
+  }
+  if (!device)
+    await trx
+      .insertInto('devices')
+      .values({ device_id: deviceId, guest_id: null, claimed_by: account.id, created_at: now, claimed_at: now })
+      .execute();
+  else
+    await trx
+      .updateTable('devices')
+      .set({ claimed_by: account.id, claimed_at: now })
+      .where('device_id', '=', deviceId)
+      .execute();
 }

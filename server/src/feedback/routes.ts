@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { parse } from '../http/validate.ts';
 import { HttpError } from '../http/errors.ts';
 import { requireAccount } from '../http/auth_guard.ts';
+import { keyedChange } from '../http/request_key.ts';
 
 export const FEEDBACK_CATEGORIES = {
   general: ['建议', '问题 / Bug', '其他'],
@@ -42,20 +43,22 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     if (f.kind === 'general' && !f.message) throw new HttpError(422, '参数错误：请写下反馈内容');
     const tutor = f.tutor ? JSON.stringify(f.tutor) : null;
     if (tutor && tutor.length > MAX_TUTOR_JSON) throw new HttpError(422, '参数错误：tutor 内容太长');
-    const row = await app.db
-      .insertInto('feedback')
-      .values({
-        account_id: account.id,
-        kind: f.kind,
-        category: f.category,
-        message: f.message,
-        page: f.page,
-        tutor,
-        status: 'new',
-        created_at: app.clock.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: row.id };
+    return keyedChange(req, async (trx) => {
+      const row = await trx
+        .insertInto('feedback')
+        .values({
+          account_id: account.id,
+          kind: f.kind,
+          category: f.category,
+          message: f.message,
+          page: f.page,
+          tutor,
+          status: 'new',
+          created_at: app.clock.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id };
+    });
   });
 }

@@ -6,6 +6,8 @@ import { parse } from './validate.ts';
 interface Fault {
   delayMs: number;
   drop: boolean;
+  /** Kill the process the moment the request's change has committed, as a power cut would. */
+  crash: boolean;
   count: number;
 }
 
@@ -13,6 +15,7 @@ const faultBody = z.object({
   path: z.string().startsWith('/api/').max(512),
   delay_ms: z.number().int().min(0).max(120_000).default(0),
   drop: z.boolean().default(false),
+  crash_after_commit: z.boolean().default(false),
   count: z.number().int().min(1).max(1000).default(1),
 });
 
@@ -24,7 +27,7 @@ export function installFaults(app: FastifyInstance): void {
 
   app.post('/api/v1/test/faults', async (req) => {
     const body = parse(faultBody, req.body);
-    faults.set(body.path, { delayMs: body.delay_ms, drop: body.drop, count: body.count });
+    faults.set(body.path, { delayMs: body.delay_ms, drop: body.drop, crash: body.crash_after_commit, count: body.count });
     return {};
   });
   app.delete('/api/v1/test/faults', async () => {
@@ -52,4 +55,9 @@ export function installFaults(app: FastifyInstance): void {
     if (active.get(req)?.drop) req.raw.socket?.destroy();
     return payload;
   });
+}
+
+/** Called by keyedChange right after its commit. */
+export function afterKeyedCommit(req: FastifyRequest): void {
+  if (active.get(req)?.crash) process.kill(process.pid, 'SIGKILL');
 }

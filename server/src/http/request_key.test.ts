@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, guestAuth, type TestApp } from '../testing/test_app.ts';
+import { sql } from 'kysely';
 import { HttpError } from './errors.ts';
+import { keyedChange } from './request_key.ts';
 
 let t: TestApp;
 let runs: number;
@@ -137,5 +139,45 @@ describe('request-key replay', () => {
     const res = await post('bad key!');
     expect(res.statusCode).toBe(422);
     expect(runs).toBe(0);
+  });
+});
+
+describe('changes kept with their reply', () => {
+  beforeEach(async () => {
+    await sql`CREATE TABLE notes (text TEXT NOT NULL)`.execute(t.app.db);
+    t.app.post('/api/v1/notes', async (req) => {
+      const body = req.body as { text: string; refuse?: boolean };
+      return keyedChange(req, async (trx) => {
+        await sql`INSERT INTO notes (text) VALUES (${body.text})`.execute(trx);
+        if (body.refuse) throw new HttpError(409, '不行');
+        const n = await sql<{ n: number }>`SELECT count(*) AS n FROM notes`.execute(trx);
+        return { notes: n.rows[0].n };
+      });
+    });
+  });
+  const notes = async () => (await sql<{ text: string }>`SELECT text FROM notes`.execute(t.app.db)).rows.map((r) => r.text);
+  const stored = async () => (await t.app.db.selectFrom('request_keys').select('status').execute()).map((r) => r.status);
+
+  it('commits the change and its kept reply together, and replays it', async () => {
+    const first = await post(KEY, { text: 'a' }, '/api/v1/notes');
+    const again = await post(KEY, { text: 'a' }, '/api/v1/notes');
+    expect([first.json(), again.json()]).toEqual([{ notes: 1 }, { notes: 1 }]);
+    expect(await notes()).toEqual(['a']);
+    expect(await stored()).toEqual([200]);
+  });
+
+  it('rolls the change back on a refusal and keeps the refusal', async () => {
+    const first = await post(KEY, { text: 'a', refuse: true }, '/api/v1/notes');
+    const again = await post(KEY, { text: 'a', refuse: true }, '/api/v1/notes');
+    expect([first.statusCode, again.statusCode]).toEqual([409, 409]);
+    expect(await notes()).toEqual([]);
+    expect(await stored()).toEqual([409]);
+  });
+
+  it('hands the kept reply to a repeat that waited, and runs a change without a key as it is', async () => {
+    const [a, b] = await Promise.all([post(KEY, { text: 'a' }, '/api/v1/notes'), post(KEY, { text: 'a' }, '/api/v1/notes')]);
+    expect([a.json(), b.json()]).toEqual([{ notes: 1 }, { notes: 1 }]);
+    await post(undefined, { text: 'b' }, '/api/v1/notes');
+    expect(await notes()).toEqual(['a', 'b']);
   });
 });

@@ -1,7 +1,10 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, createSecretKey, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import { tokenClaims } from './auth_guard.ts';
 import { sendError } from './errors.ts';
+import { afterKeyedCommit } from './faults.ts';
 
 const KEY_TTL_MS = 24 * 60 * 60 * 1000;
 const PURGE_EVERY_MS = 10 * 60 * 1000;
@@ -23,6 +26,9 @@ interface Claim {
   bucket: string;
   key: string;
   fingerprint: string;
+  /** Set once the reply was kept with the route's change; the send hook then keeps nothing. */
+  kept: boolean;
+  keep(trx: Transaction<DB>, stored: Stored): Promise<void>;
   settle(stored: Stored | null): void;
 }
 
@@ -100,17 +106,17 @@ export function installRequestKeys(app: FastifyInstance): void {
     return body === null ? null : { fingerprint: row.fingerprint, status: row.status, body };
   }
 
-  async function store(bucket: string, key: string, s: Stored): Promise<void> {
+  async function store(bucket: string, key: string, s: Stored, db: Transaction<DB> | FastifyInstance['db'] = app.db): Promise<void> {
     const now = app.clock.now();
     const row = { fingerprint: s.fingerprint, status: s.status, body: box.seal(s.body), created_at: now };
-    await app.db
+    await db
       .insertInto('request_keys')
       .values({ bucket, key, ...row })
       .onConflict((oc) => oc.columns(['bucket', 'key']).doUpdateSet(row))
       .execute();
     if (now - lastPurge > PURGE_EVERY_MS) {
       lastPurge = now;
-      await app.db.deleteFrom('request_keys').where('created_at', '<', now - KEY_TTL_MS).execute();
+      await db.deleteFrom('request_keys').where('created_at', '<', now - KEY_TTL_MS).execute();
     }
   }
 
@@ -159,6 +165,8 @@ export function installRequestKeys(app: FastifyInstance): void {
         bucket,
         key,
         fingerprint: fp,
+        kept: false,
+        keep: (trx, s) => store(bucket, key, s, trx),
         settle(s) {
           if (settled) return;
           settled = true;
@@ -173,6 +181,7 @@ export function installRequestKeys(app: FastifyInstance): void {
     const claim = claims.get(req);
     if (!claim) return payload;
     claims.delete(req);
+    if (claim.kept) return payload;
     const status = reply.statusCode;
     const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
     // Server faults are not kept: nothing was committed, so a repeat may try again.
@@ -196,3 +205,42 @@ export function installRequestKeys(app: FastifyInstance): void {
     claims.delete(req);
   });
 }
+
+/**
+ * Runs a route's change in one transaction that also keeps the request key's reply, so a crash after
+ * the commit can neither apply the change twice on a retry nor refuse a retry of a change that happened.
+ * Every mutating route with state uses it:
+ *
+ *   app.post('/api/v1/thing', async (req) => {
+ *     const account = await requireAccount(req);       // checks and slow work (hashing) first
+ *     const body = parse(thingBody, req.body);
+ *     return keyedChange(req, async (trx) => {
+ *       const id = await insertThing(trx, account.id, body);
+ *       return { id };                                  // the whole reply, sent with status 200
+ *     });
+ *   });
+ *
+ * Inside `change` use only `trx`: the database has one connection, so a query on `app.db` there waits
+ * for this transaction forever. A refusal thrown inside rolls everything back and is kept as usual.
+ * Nothing that can fail may follow the call, since the kept reply already says it succeeded.
+ * Without a request key it is a plain transaction.
+ */
+export async function keyedChange<T extends object>(req: FastifyRequest, change: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  const claim = claims.get(req);
+  let stored: Stored | null = null;
+  const value = await req.server.db.transaction().execute(async (trx) => {
+    const v = await change(trx);
+    if (claim) {
+      stored = { fingerprint: claim.fingerprint, status: 200, body: JSON.stringify(v) };
+      await claim.keep(trx, stored);
+    }
+    return v;
+  });
+  if (claim && stored) {
+    claim.kept = true;
+    claim.settle(stored);
+  }
+  afterKeyedCommit(req);
+  return value;
+}
+

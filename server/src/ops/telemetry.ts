@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parse } from '../http/validate.ts';
 import { optionalAccount } from '../http/auth_guard.ts';
+import { keyedChange } from '../http/request_key.ts';
 
 const report = z.object({
   page: z.string().max(64),
@@ -20,22 +21,24 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/v1/telemetry/web-load', { config: { rateLimit: { max: 120, timeWindow: 60_000 } } }, async (req) => {
     const r = parse(report, req.body);
     const account = await optionalAccount(req);
-    await app.db
-      .insertInto('telemetry_web_load')
-      .values({
-        page: r.page,
-        first_frame_ms: r.first_frame_ms,
-        device: r.device,
-        path: r.path.split('?')[0],
-        method: r.method.toUpperCase(),
-        tries: r.tries,
-        outcome: r.outcome,
-        web: r.web ? 1 : 0,
-        account_id: account?.id ?? null,
-        request_id: req.id,
-        created_at: app.clock.now(),
-      })
-      .execute();
-    return {};
+    return keyedChange(req, async (trx) => {
+      await trx
+        .insertInto('telemetry_web_load')
+        .values({
+          page: r.page,
+          first_frame_ms: r.first_frame_ms,
+          device: r.device,
+          path: r.path.split('?')[0],
+          method: r.method.toUpperCase(),
+          tries: r.tries,
+          outcome: r.outcome,
+          web: r.web ? 1 : 0,
+          account_id: account?.id ?? null,
+          request_id: req.id,
+          created_at: app.clock.now(),
+        })
+        .execute();
+      return {};
+    });
   });
 }

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import { z } from 'zod';
 import { useGuestQuota } from '../accounts/guest_quota.ts';
 import { requireAccount } from '../http/auth_guard.ts';
 import { HttpError } from '../http/errors.ts';
+import { keyedChange } from '../http/request_key.ts';
 import { parse } from '../http/validate.ts';
 import { secureSeed, seedFrom } from '../poker/rng.ts';
 import { defaultBrains } from './brains.ts';
@@ -33,12 +36,9 @@ function handSeed(app: FastifyInstance): number {
   return app.random === Math.random ? secureSeed() : seedFrom(app.random);
 }
 
-async function store(app: FastifyInstance, accountId: string, sessionId: string, s: SessionData, step: Step): Promise<void> {
-  const now = app.clock.now();
-  await app.db.transaction().execute(async (trx) => {
-    await saveSession(trx, sessionId, s, now);
-    if (step.finished) await insertHand(trx, accountId, sessionId, step.finished, now);
-  });
+async function store(trx: Transaction<DB>, now: number, accountId: string, sessionId: string, s: SessionData, step: Step): Promise<void> {
+  await saveSession(trx, sessionId, s, now);
+  if (step.finished) await insertHand(trx, accountId, sessionId, step.finished, now);
 }
 
 export function playPlugin(brains: Brains): FastifyPluginAsync {
@@ -50,8 +50,11 @@ export function playPlugin(brains: Brains): FastifyPluginAsync {
     app.post('/api/v1/play/session', async (req) => {
       const account = await requireAccount(req);
       parse(sessionBody, req.body);
-      const id = await createSession(app.db, account.id, newSession(brains, app.random), app.clock.now());
-      return { session_id: id, table_size: 8 };
+      const data = newSession(brains, app.random);
+      return keyedChange(req, async (trx) => {
+        const id = await createSession(trx, account.id, data, app.clock.now());
+        return { session_id: id, table_size: 8 };
+      });
     });
 
     app.post('/api/v1/play/hand', async (req) => {
@@ -61,10 +64,12 @@ export function playPlugin(brains: Brains): FastifyPluginAsync {
         const s = await loadSession(app.db, body.session_id, account.id);
         // A hand still running (a lost reply, a restart) is sent again from its start instead of a new deal.
         if (handRunning(s)) return handReply(brains, s, s.hand!.engine.events);
-        await useGuestQuota(app, account, GUEST_HAND_KIND, GUEST_HAND_MESSAGE);
-        const step = tableStep(() => dealHand(brains, s, handSeed(app)));
-        await store(app, account.id, body.session_id, s, step);
-        return handReply(brains, s, step.events);
+        return keyedChange(req, async (trx) => {
+          await useGuestQuota(app, account, GUEST_HAND_KIND, GUEST_HAND_MESSAGE, trx);
+          const step = tableStep(() => dealHand(brains, s, handSeed(app)));
+          await store(trx, app.clock.now(), account.id, body.session_id, s, step);
+          return handReply(brains, s, step.events);
+        });
       });
     });
 
@@ -74,8 +79,10 @@ export function playPlugin(brains: Brains): FastifyPluginAsync {
       return locks.run(body.session_id, async () => {
         const s = await loadSession(app.db, body.session_id, account.id);
         const step = tableStep(() => actHero(brains, s, body.action));
-        await store(app, account.id, body.session_id, s, step);
-        return handReply(brains, s, step.events, { grade: step.decision.grade, decisionIndex: step.decision.index });
+        return keyedChange(req, async (trx) => {
+          await store(trx, app.clock.now(), account.id, body.session_id, s, step);
+          return handReply(brains, s, step.events, { grade: step.decision.grade, decisionIndex: step.decision.index });
+        });
       });
     });
 
