@@ -8,7 +8,7 @@ import type { GradeResult, OptionSpec, SpotAction } from '../play/spot.ts';
 // it down. Flop Ks 7d 2c, turn 4h, river 9d.
 const act = (seat: number, street: SpotAction['street'], kind: SpotAction['kind'], to = 0, allIn = false): SpotAction => ({
   seat,
-  position: seat === 0 ? 'BTN' : 'BB',
+  position: seat === 0 ? 'BTN' : seat === 1 ? 'SB' : 'BB',
   street,
   kind,
   to,
@@ -91,6 +91,7 @@ const DECISIONS: FactDecision[] = [
 
 const ACTIONS: SpotAction[] = [
   act(0, 'preflop', 'raise', 250),
+  act(1, 'preflop', 'fold', 50),
   act(2, 'preflop', 'call', 250),
   act(2, 'flop', 'check'),
   act(0, 'flop', 'bet', 170),
@@ -123,7 +124,7 @@ const FINISHED: HandFacts = {
 const RUNNING: HandFacts = {
   ...FINISHED,
   board: { flop: ['Ks', '7d', '2c'] },
-  actions: ACTIONS.slice(0, 4),
+  actions: ACTIONS.slice(0, 5),
   decisions: DECISIONS.slice(0, 2),
   over: false,
   results: null,
@@ -158,7 +159,7 @@ describe('reviewHand', () => {
   it('walks every street in the deep review with board, actions, strategy mix and showdown', () => {
     const text = reviewHand(FINISHED, true);
     for (const part of [
-      '翻前：您开池加注到 2.5BB，阿杰（BB）跟注 2.5BB。',
+      '翻前：您开池加注到 2.5BB，阿杰（BB）跟注 1.5BB（本街共 2.5BB）。',
       '翻牌 Ks-7d-2c：阿杰（BB）过牌，您下注 1.7BB，阿杰（BB）跟注 1.7BB。',
       '转牌 4h',
       '河牌 9d',
@@ -170,6 +171,28 @@ describe('reviewHand', () => {
       expect(text).toContain(part);
     }
     expect(text.split('\n\n').length).toBeGreaterThan(4);
+  });
+
+  it.each([
+    ['a bigger stack folded: it does not count', 1, 'fold', 8000, '有效筹码约 80BB'],
+    ['a bigger stack still in: the user’s own stack', 1, 'call', 8000, '有效筹码约 100BB'],
+  ] as const)('effective stack: %s', (_why, seat, kind, bbStack, said) => {
+    const bigSb = FINISHED.players.map((p) => (p.seat === seat ? { ...p, startStack: 15000 } : p.seat === 2 ? { ...p, startStack: bbStack } : p));
+    const actions = FINISHED.actions.map((a) => (a.seat === seat && a.street === 'preflop' ? { ...a, kind, to: kind === 'call' ? 250 : 50 } : a));
+    expect(reviewHand({ ...FINISHED, players: bigSb, actions }, true)).toContain(said);
+  });
+
+  it('says one figure per call: the chips added, and the street total as such', () => {
+    const raised: HandFacts = {
+      ...FINISHED,
+      decisions: FINISHED.decisions.map((d) =>
+        d.index === 3 ? { ...d, toCall: 4600, chosenTo: 6900, options: opts(['fold', 0], ['call', 6900], ['allin', 9580]) } : d,
+      ),
+    };
+    const deepText = reviewHand(raised, true);
+    expect(deepText).toContain('需要跟注 46BB，选择了跟注 46BB（本街共 69BB）');
+    expect(deepText).not.toMatch(/跟注 69BB/);
+    expect(commentStep(raised, 3)).toContain('您需要跟注 46BB');
   });
 
   it.each([false, true])('tells no hidden card of a running hand (deep: %s)', (deepReview) => {

@@ -1,7 +1,7 @@
 // Phrases the hand review and the step comment share: who did what, what a decision was and how
 // it was graded. Only cards the facts allow are ever named.
 import type { FactDecision, HandFacts } from './facts.ts';
-import { GRADE_CN, bb, optionWords, pct } from './words.ts';
+import { GRADE_CN, bb, callWords, optionWords, pct } from './words.ts';
 import type { OptionId, SpotAction } from '../play/spot.ts';
 
 /** "您" for the user, else the bot's name with its position: "阿杰（BTN）". */
@@ -11,8 +11,8 @@ export function who(facts: HandFacts, seat: number): string {
   return p ? `${p.name}（${p.position}）` : `${seat} 号`;
 }
 
-/** One action in words; `opens` marks the first raise of the hand. */
-export function actionWords(a: SpotAction, opens: boolean): string {
+/** One action in words; `opens` marks the first raise of the hand; `before` is the actor's street total before it. */
+export function actionWords(a: SpotAction, opens: boolean, before = 0): string {
   const allIn = a.allIn ? '（全下）' : '';
   switch (a.kind) {
     case 'fold':
@@ -20,7 +20,7 @@ export function actionWords(a: SpotAction, opens: boolean): string {
     case 'check':
       return '过牌';
     case 'call':
-      return `跟注 ${bb(a.to)}BB${allIn}`;
+      return `${callWords(a.to - before, a.to)}${allIn}`;
     case 'bet':
       return `下注 ${bb(a.to)}BB${allIn}`;
     default:
@@ -28,12 +28,21 @@ export function actionWords(a: SpotAction, opens: boolean): string {
   }
 }
 
+/** What a seat had in on the street before `a`: its last total there, or its blind preflop. */
+function totalBefore(facts: HandFacts, a: SpotAction): number {
+  const i = facts.actions.indexOf(a);
+  const earlier = facts.actions.slice(0, i < 0 ? facts.actions.length : i).filter((x) => x.seat === a.seat && x.street === a.street && x.kind !== 'fold');
+  if (earlier.length > 0) return earlier[earlier.length - 1].to;
+  if (a.street !== 'preflop') return 0;
+  return a.position === 'BB' ? 100 : a.position === 'SB' ? 50 : 0;
+}
+
 /** The actions of one street in words; other players' folds are left out for brevity. */
 export function streetActions(facts: HandFacts, actions: readonly SpotAction[], street: SpotAction['street']): string {
   const open = facts.actions.find((a) => a.street === 'preflop' && (a.kind === 'raise' || a.kind === 'bet'));
   return actions
     .filter((a) => a.street === street && (a.kind !== 'fold' || a.seat === facts.heroSeat))
-    .map((a) => `${who(facts, a.seat)}${actionWords(a, a === open)}`)
+    .map((a) => `${who(facts, a.seat)}${actionWords(a, a === open, a.kind === 'call' ? totalBefore(facts, a) : 0)}`)
     .join('，');
 }
 
@@ -49,11 +58,13 @@ export function actionsBefore(facts: HandFacts, k: number): SpotAction[] {
 
 /** The option chosen at a decision, in words with its size. */
 export function chosenWords(d: FactDecision): string {
+  if (d.chosen === 'call') return callWords(d.toCall, d.chosenTo);
   return optionWords(d.chosen, d.chosenTo, d.toCall > 0 || d.street === 'preflop');
 }
 
-/** An option of a decision in words, sized as it was offered. */
+/** An option of a decision in words, sized as it was offered (a call by the chips it adds). */
 export function optionOf(d: FactDecision, id: OptionId): string {
+  if (id === 'call') return callWords(d.toCall);
   const o = d.options.find((x) => x.id === id);
   return optionWords(id, o?.to, d.toCall > 0 || d.street === 'preflop');
 }

@@ -24,6 +24,20 @@ function worstDecision(decisions: readonly FactDecision[]): FactDecision | undef
   return decisions.find((d) => d.grade?.label === 'Mistake') ?? decisions.find((d) => d.grade?.label === 'Acceptable');
 }
 
+/**
+ * The effective stack: the user's stack or the largest stack still contesting the pot with them,
+ * whichever is smaller. "Still contesting" is judged at the user's last action (or the end).
+ */
+export function effectiveStack(facts: HandFacts): number {
+  const hero = facts.players.find((p) => p.seat === facts.heroSeat);
+  const heroStack = hero?.startStack ?? 0;
+  const own = facts.actions.filter((a) => a.seat === facts.heroSeat);
+  const upTo = own.length > 0 ? facts.actions.indexOf(own[own.length - 1]) : facts.actions.length;
+  const folded = new Set(facts.actions.slice(0, upTo).filter((a) => a.kind === 'fold').map((a) => a.seat));
+  const others = facts.players.filter((p) => p.seat !== facts.heroSeat && !folded.has(p.seat)).map((p) => p.startStack);
+  return others.length > 0 ? Math.min(heroStack, Math.max(...others)) : heroStack;
+}
+
 function opening(facts: HandFacts): string {
   return `第 ${facts.handNo} 手，您坐 ${facts.heroPosition}（${POSITION_CN[facts.heroPosition]}），起手牌 ${holeWords(facts.heroCards)}。`;
 }
@@ -49,9 +63,7 @@ function summary(facts: HandFacts): string {
 
 function deep(facts: HandFacts): string {
   const paras: string[] = [];
-  // Effective stack among the players who put chips in by choice.
-  const inPot = new Set([facts.heroSeat, ...facts.actions.filter((a) => a.kind !== 'fold').map((a) => a.seat)]);
-  const eff = Math.min(...facts.players.filter((p) => inPot.has(p.seat)).map((p) => p.startStack));
+  const eff = effectiveStack(facts);
   paras.push(`${opening(facts)}这手牌的有效筹码约 ${bb(eff)}BB。`);
 
   let decision = 0;

@@ -42,13 +42,20 @@ export function bb(centi: number): string {
 export const pct = (x: number): string => String(Math.round(x * 100));
 
 /**
- * An option in words. With the street commit it reaches (`to`), raises and calls name their size:
- * "加注到 7.5BB".
+ * An option in words. Raises name the street commit they reach (`to`): "加注到 7.5BB". A call
+ * names one figure, the chips it adds (`to` for a call): "跟注 4.6BB"; when the caller already had
+ * chips in on the street and `streetTotal` is given, the total follows, said as such.
  */
-export function optionWords(id: OptionId, to?: number, facingBet = true): string {
+export function optionWords(id: OptionId, to?: number, facingBet = true, streetTotal?: number): string {
   if (id === 'raise' && to && to > 0) return `${facingBet ? '加注到' : '下注'} ${bb(to)}BB`;
-  if (id === 'call' && to && to > 0) return `跟注 ${bb(to)}BB`;
+  if (id === 'call' && to && to > 0) return callWords(to, streetTotal);
   return OPTION_CN[id];
+}
+
+/** "跟注 1.5BB", or "跟注 1.5BB（本街共 2.5BB）" when the street total is more than the call. */
+export function callWords(added: number, streetTotal?: number): string {
+  const total = streetTotal !== undefined && streetTotal > added ? `（本街共 ${bb(streetTotal)}BB）` : '';
+  return `跟注 ${bb(added)}BB${total}`;
 }
 
 /** Cards joined by hyphens ("Ah-7d-2c"), the form the coach's voice reads card by card. */

@@ -150,3 +150,39 @@ describe('botDecide', () => {
     expect(seen.size).toBeGreaterThan(1);
   });
 });
+
+describe('bot sizes', () => {
+  const maniac = BOT_PROFILES.find((b) => b.style === 'maniac')!;
+
+  it.each([
+    ['a full stack opens with a raise, never all in', 10000, false],
+    ['a short stack opens all in', 1000, true],
+  ] as const)('%s', (_why, stack, shoves) => {
+    const rng = seededRng(21);
+    const opens: string[] = [];
+    for (let i = 0; i < 300; i++) {
+      const spot = buildSpot({ hero: 'BTN', hole: 'AsKs', stacks: { BTN: stack } });
+      const { id } = botDecide(maniac, spot, rng);
+      if (id !== 'fold' && id !== 'call') opens.push(id);
+    }
+    expect(opens.length).toBeGreaterThan(0);
+    expect(opens.every((id) => id === 'allin')).toBe(shoves);
+    if (!shoves) expect(opens).not.toContain('allin');
+  });
+
+  it('never bets or raises so much that less than a quarter of the pot stays behind', () => {
+    const rng = seededRng(17);
+    let checked = 0;
+    for (let i = 0; i < 1500; i++) {
+      const spot = postflopSpot(rng);
+      const bot = BOT_PROFILES[i % 7];
+      const { id } = botDecide(bot, spot, rng, { equity: randomEquity(rng) });
+      if (id === 'allin' || !(id === 'raise' || id.startsWith('bet_'))) continue;
+      const o = spot.options.find((x) => x.id === id)!;
+      const added = o.to - spot.streetCommit;
+      expect(spot.stack - added, JSON.stringify({ id, spot: { pot: spot.pot, stack: spot.stack } })).toBeGreaterThanOrEqual(0.25 * (spot.pot + added));
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(100);
+  });
+});

@@ -214,8 +214,9 @@ function preflopDecide(p: StyleParams, spot: Spot, rng: () => number): { id: Opt
   else if (raises === 0) raiseChance = premium ? 0.4 + 0.6 * p.aggression : p.aggression * 0.4;
   else raiseChance = premium ? 0.3 + 0.7 * p.aggression : p.aggression * (raises >= 2 ? 0.15 : 0.35);
   if (rng() < raiseChance) {
-    // Facing a 4-bet the only raise is all in.
-    const shove = raises >= 3 || (p.aggression > 0.85 && rng() < 0.08);
+    // Facing a 4-bet the only raise is all in; a wild player sometimes jams a raised pot; an
+    // unopened pot is opened all in only from a short stack.
+    const shove = raises >= 3 || (raises >= 1 && p.aggression > 0.85 && rng() < 0.08) || (raises === 0 && spot.stack <= SHORT_STACK);
     return choose({ [shove ? 'allin' : 'raise']: 1 }, spot, rng);
   }
   return choose({ call: 1 }, spot, rng);
@@ -276,14 +277,30 @@ function postflopDecide(p: StyleParams, spot: Spot, rng: () => number, deps: Bot
   return choose({ check: 1 }, spot, rng);
 }
 
+/** A stack this short (centi-BB) opens all in rather than raising. */
+export const SHORT_STACK = 1200;
+
+/** A bet or raise that would leave less than this share of the pot behind goes all in instead. */
+const MIN_BEHIND_SHARE = 0.25;
+
+/** A bet that leaves under a quarter of the pot behind is a shove in all but name: make it one. */
+export function shoveIfCommitted(choice: { id: OptionId }, spot: Spot): { id: OptionId } {
+  const o = spot.options.find((x) => x.id === choice.id && x.legal);
+  const allin = spot.options.find((x) => x.id === 'allin' && x.legal);
+  if (!o || !allin || o.id === 'allin' || !(o.id === 'raise' || o.id.startsWith('bet_'))) return choice;
+  const added = o.to - spot.streetCommit;
+  const behind = spot.stack - added;
+  return behind < MIN_BEHIND_SHARE * (spot.pot + added) ? { id: 'allin' } : choice;
+}
+
 /** A bot's action in a spot: always one of the spot's legal options. */
 export function botDecide(profile: BotProfile, spot: Spot, rng: () => number, deps: BotDeps = {}): { id: OptionId } {
   const p = profile.params;
   if (p.followTables) {
     const a = analyseSpot(spot, { equity: deps.equity, iterations: deps.iterations ?? BOT_ITERATIONS });
-    if (a.available) return choose(a.freqs, spot, rng);
+    if (a.available) return shoveIfCommitted(choose(a.freqs, spot, rng), spot);
   }
-  return spot.street === 'preflop' ? preflopDecide(p, spot, rng) : postflopDecide(p, spot, rng, deps);
+  return shoveIfCommitted(spot.street === 'preflop' ? preflopDecide(p, spot, rng) : postflopDecide(p, spot, rng, deps), spot);
 }
 
 /** The bot profile with an id, if any. */

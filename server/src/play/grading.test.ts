@@ -75,10 +75,24 @@ describe('graded decisions', () => {
 });
 
 describe('sizing', () => {
-  it('an all-in where the table raises is the right direction at the wrong size', () => {
+  it('an all-in the strategy never makes is a mistake, with the size it uses in the reason', () => {
     const g = gradeDecision(buildSpot(AA_UTG), 'allin');
-    expect(g.grade).toMatchObject({ label: 'Acceptable', sizing_off: true, chosen_freq: 0, gto_raise_label: '加注到 2.5BB' });
+    expect(g.grade).toMatchObject({ label: 'Mistake', sizing_off: false, chosen_freq: 0 });
     expect(g.better).toBe('raise');
+    expect(g.reason).toContain('策略在这里不全下，用的是加注到 2.5BB');
+  });
+
+  it.each([
+    // equity 0.7 on a dry flop in position: the strategy bets 65 %, a third 51 % and a half 14 %.
+    ['a pot bet next to a used half-pot size', 0.7, 'bet_pot', 'Acceptable', true],
+    ['a shove into the pot, far from every used size', 0.7, 'allin', 'Mistake', false],
+    // equity 0.4: bets only a quarter of the time, so a wrong size is not "direction right".
+    ['a pot bet where the strategy mostly checks', 0.4, 'bet_pot', 'Mistake', false],
+    ['the used small size where the strategy mostly checks', 0.4, 'bet_33', 'Acceptable', false],
+  ] as [string, number, OptionId, string, boolean][])('%s → %s', (_name, equity, chosen, label, sizingOff) => {
+    const g = gradeDecision(buildSpot(FLOP_IP), chosen, { equity: fixedEquity(equity) });
+    expect(g.grade).toMatchObject({ label, sizing_off: sizingOff });
+    if (label === 'Mistake') expect(g.reason).toMatch(/策略在这里(很少下注|不全下)/);
   });
 
   it('a pot-sized bet where the strategy bets a third is sizing_off with the third named', () => {

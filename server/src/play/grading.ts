@@ -3,7 +3,7 @@
 // where to practise the spot.
 import { parseCard } from '../poker/cards.ts';
 import { categoryOf, evaluate, HIGH_CARD } from '../poker/evaluator.ts';
-import { POSITION_CN, STREET_CN, pct, optionWords } from '../coach/words.ts';
+import { POSITION_CN, STREET_CN, callWords, pct, optionWords } from '../coach/words.ts';
 import { analyseSpot, isAggressive, type Analysis, type Freqs, type StrategyDeps } from './strategy.ts';
 import { openRange, rfiFreq } from './preflop_table.ts';
 import type { GradeLabel, GradeResult, OptionId, OptionSpec, PlayGrade, Position, PracticeLink, Spot } from './spot.ts';
@@ -31,6 +31,8 @@ function bestOf(freqs: Freqs, among: (id: OptionId) => boolean = () => true): Op
 /** Wording of a size: "加注到 7.5BB", "下注 2/3 底池", "全下". */
 export function sizeLabel(opt: OptionSpec | undefined, spot: Spot): string {
   if (!opt) return '';
+  // A call is named by the chips it adds, as the user sees "需跟注".
+  if (opt.id === 'call') return callWords(spot.toCall);
   return optionWords(opt.id, opt.to, spot.toCall > 0 || spot.street === 'preflop');
 }
 
@@ -79,9 +81,10 @@ function reasonFor(spot: Spot, a: Analysis, best: OptionId): string {
     const read = a.preflop;
     if (read?.kind === 'rfi') {
       const f = a.freqs.raise ?? a.freqs.allin ?? 0;
-      return best === 'fold'
-        ? `${cls} 在 ${spot.position} 开池的频率只有 ${pct(f)}%，不在开池范围里，应该弃牌`
-        : `${cls} 在 ${spot.position} 开池的频率是 ${pct(f)}%，属于开池范围，应该加注入池`;
+      if (f >= 0.995) return `${cls} 在 ${spot.position} 总是开池，属于开池范围，应该加注入池`;
+      if (f < 0.005) return `${cls} 在 ${spot.position} 不在开池范围里，应该弃牌`;
+      // A mix is said as a mix: both answers are part of the strategy.
+      return `${cls} 在 ${spot.position} 是混合牌：开池 ${pct(f)}%、弃牌 ${pct(1 - f)}%，${f >= 0.5 ? '更多是加注入池' : '更多是弃牌'}`;
     }
     const facing = read?.kind === 'vs_open' ? `${read.opener} 的开池` : read?.kind === 'vs_3bet' ? `${read.threeBettor} 的 3-bet` : '加注';
     return `面对 ${facing}，${cls} 的策略是 ${mixWords(a.freqs, spot)}`;
@@ -150,6 +153,28 @@ function freqOfChoice(freqs: Freqs, spot: Spot, chosen: OptionId): number {
   return Math.min(1, f);
 }
 
+/** The strategy must bet or raise at least this often for a size to be only "off". */
+export const SIZING_MIN = 0.4;
+/** A size is near a used one when the street totals differ by at most this factor. */
+export const NEAR_SIZE_FACTOR = 2;
+
+/**
+ * Whether a bet or raise the strategy (almost) never makes is only a size slip: the strategy puts
+ * chips in at least 40 % of the time and uses a size (at least 10 %) within a factor of two of the
+ * chosen street total. Otherwise it is a real mistake, with the reason in words.
+ */
+export function sizeVerdict(spot: Spot, freqs: Freqs, chosen: OptionId, aggressiveTotal: number): { near: boolean; why?: string } {
+  const chosenTo = spot.options.find((o) => o.id === chosen)?.to ?? 0;
+  const used = spot.options.filter((o) => o.legal && isAggressive(o.id) && (freqs[o.id] ?? 0) >= ACCEPTABLE_MIN);
+  const near = used.some((o) => o.to > 0 && chosenTo > 0 && Math.max(o.to, chosenTo) <= NEAR_SIZE_FACTOR * Math.min(o.to, chosenTo));
+  if (aggressiveTotal >= SIZING_MIN && near) return { near: true };
+  const usedWords = used.map((o) => sizeLabel(o, spot)).join('、');
+  const mine = sizeLabel(spot.options.find((o) => o.id === chosen), spot);
+  if (chosen === 'allin') return { near: false, why: usedWords ? `策略在这里不全下，用的是${usedWords}` : '策略在这里从不全下' };
+  if (aggressiveTotal < SIZING_MIN) return { near: false, why: `策略在这里很少${spot.toCall > 0 ? '加注' : '下注'}（${pct(aggressiveTotal)}%）` };
+  return { near: false, why: `${mine}离策略用的尺度（${usedWords}）太远` };
+}
+
 /** The grade of choosing `chosen` in `spot`, with the decision's flags and practice link. */
 export function gradeDecision(spot: Spot, chosen: OptionId, deps: StrategyDeps = {}): PlayGrade {
   const a = analyseSpot(spot, deps);
@@ -177,11 +202,18 @@ export function gradeDecision(spot: Spot, chosen: OptionId, deps: StrategyDeps =
   let label: GradeLabel;
   let sizingOff = false;
   let rightSize: OptionId | null = null;
-  if (isAggressive(chosen) && chosenFreq < ACCEPTABLE_MIN && aggressiveTotal >= ACCEPTABLE_MIN) {
-    // The direction (putting chips in) is right; only the size is off.
-    sizingOff = true;
-    label = 'Acceptable';
-    rightSize = bestOf(freqs, isAggressive);
+  let sizeReason: string | undefined;
+  if (isAggressive(chosen) && chosenFreq < ACCEPTABLE_MIN) {
+    const verdict = sizeVerdict(spot, freqs, chosen, aggressiveTotal);
+    if (verdict.near) {
+      // The direction (putting chips in) is right and the size is close to one the strategy uses.
+      sizingOff = true;
+      label = 'Acceptable';
+      rightSize = bestOf(freqs, isAggressive);
+    } else {
+      label = 'Mistake';
+      sizeReason = verdict.why;
+    }
   } else {
     label = labelFor(chosenFreq, best === chosen || Math.abs((freqs[best] ?? 0) - chosenFreq) < EPS);
   }
@@ -196,12 +228,14 @@ export function gradeDecision(spot: Spot, chosen: OptionId, deps: StrategyDeps =
   if (sizingOff && rightSize) grade.gto_raise_label = sizeLabel(spot.options.find((o) => o.id === rightSize), spot);
 
   const better = sizingOff ? (rightSize ?? undefined) : label === 'Perfect' ? undefined : best;
+  const why = better ? reasonFor(spot, a, better) : reasonFor(spot, a, best);
   return {
     grade,
     openFold,
     obviousFold: false,
     gtoAvailable: true,
     practice: practiceFor(spot, a),
-    ...(better ? { better, reason: reasonFor(spot, a, better) } : { reason: reasonFor(spot, a, best) }),
+    ...(better ? { better } : {}),
+    reason: sizeReason ? `${sizeReason}；${why}` : why,
   };
 }

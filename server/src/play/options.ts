@@ -1,4 +1,4 @@
-import { legalActions, potTotal, type EngineAction, type HandState } from '../poker/engine.ts';
+import { blindSeats, legalActions, potTotal, type EngineAction, type HandState } from '../poker/engine.ts';
 import { bb } from '../coach/words.ts';
 import type { OptionId, OptionSpec } from './spot.ts';
 
@@ -30,9 +30,18 @@ const BET_SHARES: [OptionId, number][] = [
   ['bet_pot', 1],
 ];
 
+/** The seat to act is a blind that will play the 3-bet pot out of position against the raiser. */
+function threeBetsOutOfPosition(s: HandState, acts: HandState['events']): boolean {
+  const { sb, bb } = blindSeats(s.players.length, s.button);
+  const raiser = acts.find((e) => e.type === 'action' && e.action === 'raise');
+  const raiserSeat = raiser && raiser.type === 'action' ? raiser.seat : -1;
+  return s.toAct === sb || (s.toAct === bb && raiserSeat !== sb);
+}
+
 /**
  * The raise size we offer: preflop an open of 2.5 BB plus 1 BB per limper, a 3-bet of three
- * times the raise plus one raise per caller, later raises 2.3 times; after the flop three times
+ * times the raise in position and four times from the blinds (the sizes the charts assume), plus
+ * one raise per caller, later raises 2.3 times; after the flop three times
  * the bet. Clamped up to the minimum raise.
  */
 function raiseSize(s: HandState, minRaiseTo: number): number {
@@ -46,7 +55,7 @@ function raiseSize(s: HandState, minRaiseTo: number): number {
     });
     const callers = acts.slice(lastRaise + 1).filter((e) => e.type === 'action' && e.action === 'call').length;
     if (raises === 0) size = 250 + 100 * callers;
-    else if (raises === 1) size = 3 * s.currentBet + callers * s.currentBet;
+    else if (raises === 1) size = (threeBetsOutOfPosition(s, acts) ? 4 : 3) * s.currentBet + callers * s.currentBet;
     else size = Math.round(2.3 * s.currentBet);
   } else {
     size = 3 * s.currentBet;

@@ -55,3 +55,16 @@ describe('spotFor', () => {
     ]);
   });
 });
+
+describe('spotFor: the price of a call', () => {
+  it('caps what the seat must call at its stack', () => {
+    // Seat 3 (UTG) shoves 100 BB; seat 4 has only 47.8 BB.
+    const stacks = [10000, 10000, 10000, 10000, 4780, 10000, 10000, 10000];
+    const s = startHand({ stacks, button: 0, sb: 50, bb: 100, deck: shuffle(fullDeck(), new SeededRandom(4).next) });
+    applyAction(s, { type: 'allin' });
+    const spot = spotFor(s, positionsFor(8, 0) as Position[]);
+    expect(spot.seat).toBe(4);
+    expect(spot.toCall).toBe(4780);
+    expect(spot.options.find((o) => o.id === 'call')).toMatchObject({ legal: true, to: 4780 });
+  });
+});

@@ -38,7 +38,8 @@ export function spotFor(s: HandState, positions: readonly Position[], options: P
     position: positions[l.seat],
     tableSize: s.players.length,
     pot: potTotal(s),
-    toCall: l.toCall,
+    // What a call really costs: never more than the stack.
+    toCall: l.callAmount,
     stack: p.stack,
     streetCommit: p.streetCommit,
     minRaiseTo: l.minRaiseTo,

@@ -61,6 +61,18 @@ describe('play table', () => {
     expect(handReply(brains, s, []).rebuys).toEqual([0, 3]);
   });
 
+  it.each([
+    ['a bot under 25 BB is topped up', 3, 2499, [3], 10000],
+    ['a bot at 25 BB plays on', 3, 2500, [], 2500],
+    ['the user plays on with any chips left', 0, 100, [], 100],
+  ] as const)('%s', (_why, seat, stack, rebuys, start) => {
+    const s = session();
+    s.stacks[seat] = stack;
+    dealHand(brains, s, 5);
+    expect(s.hand!.rebuys).toEqual(rebuys);
+    expect(s.hand!.engine.startStacks[seat]).toBe(start);
+  });
+
   it('the user opens on the button and both blinds fold: the raise comes back with the blinds', () => {
     const s = session();
     s.button = 7; // the next hand puts the button on the user

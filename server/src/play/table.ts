@@ -20,6 +20,8 @@ export const HERO = 0;
 export const SMALL_BLIND = 50;
 export const BIG_BLIND = 100;
 export const BUY_IN = 10000;
+/** A bot whose stack is below this (25 BB) before a hand is topped up to the buy-in. */
+export const BOT_TOP_UP_BELOW = 2500;
 
 export interface BotLike {
   id: string;
@@ -146,7 +148,9 @@ export function dealHand(brains: Brains, s: SessionData, seed: number): Step {
   if (handRunning(s)) throw new PlayError(409, '这手牌还没打完');
   const rebuys: number[] = [];
   const stacks = s.stacks.map((x, seat) => {
-    if (x > 0) return x;
+    // The user buys in again once broke; a bot tops up once it is short, so no bot plays on
+    // with a stack too small to play properly.
+    if (x >= (seat === HERO ? 1 : BOT_TOP_UP_BELOW)) return x;
     rebuys.push(seat);
     return BUY_IN;
   });

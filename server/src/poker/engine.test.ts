@@ -281,3 +281,23 @@ describe('engine: random hands', () => {
     expect(sidePots).toBeGreaterThan(10_000);
   }, 30_000);
 });
+
+describe('engine: no raise against players who are all in', () => {
+  it.each([
+    ['a caller behind can still match more', [10000, 3000, 10000], A.call, 2, true],
+    ['a folder and an all-in: nobody can match more', [10000, 3000, 10000], A.fold, 2, false],
+    ['every opponent is all in', [3000, 4000, 10000], A.allin, 2, false],
+  ] as const)('%s', (_why, stacks, first, seat, expectRaise) => {
+    // Button seat 0 acts first preflop in a three-handed hand; the small blind then goes all in.
+    const s = startHand({ stacks: [...stacks], button: 0, sb: 50, bb: 100, deck: shuffle(fullDeck(), new SeededRandom(9).next) });
+    play(s, [first, A.allin]);
+    const l = legalActions(s)!;
+    expect(l.seat).toBe(seat);
+    expect(l.canRaise).toBe(expectRaise);
+    if (!expectRaise) {
+      expect(() => applyAction(s, A.to(8000))).toThrow(IllegalActionError);
+      applyAction(s, A.call);
+      expect(s.over).toBe(true);
+    }
+  });
+});

@@ -278,7 +278,10 @@ export function legalActions(s: HandState): Legal | null {
   const toCall = Math.max(0, s.currentBet - p.streetCommit);
   const maxRaiseTo = p.streetCommit + p.stack;
   const reopened = !p.acted || s.currentBet - p.actedLevel >= s.lastRaise;
-  const canRaise = reopened && maxRaiseTo > s.currentBet;
+  // A raise needs someone who could still put in more: against players who are all in it only
+  // moves chips that come straight back.
+  const someoneBehind = s.players.some((x) => x.seat !== p.seat && canAct(x));
+  const canRaise = reopened && someoneBehind && maxRaiseTo > s.currentBet;
   return {
     seat: p.seat,
     toCall,
