@@ -43,8 +43,8 @@ describe('graded decisions', () => {
     ['AA limp', AA_UTG, 'call', 'Mistake', 0],
     ['72o fold UTG', { hero: 'UTG', hole: '7h2d' }, 'fold', 'Perfect', 1],
     ['72o open UTG', { hero: 'UTG', hole: '7h2d' }, 'raise', 'Mistake', 0],
-    ['K9o call vs BTN', K9O_BB_VS_BTN, 'call', 'Perfect', 0.84],
-    ['K9o 3-bet vs BTN', K9O_BB_VS_BTN, 'raise', 'Acceptable', 0.16],
+    ['K9o call vs BTN', K9O_BB_VS_BTN, 'call', 'Perfect', 0.813],
+    ['K9o 3-bet vs BTN', K9O_BB_VS_BTN, 'raise', 'Acceptable', 0.187],
     ['K9o fold vs BTN', K9O_BB_VS_BTN, 'fold', 'Mistake', 0],
   ] as [string, SpotScript, OptionId, string, number][])('%s → %s', (_name, script, chosen, label, freq) => {
     const g = gradeDecision(buildSpot(script), chosen);
@@ -56,6 +56,14 @@ describe('graded decisions', () => {
     const spot = buildSpot(K9O_BB_VS_BTN);
     const g = gradeDecision(spot, 'call');
     expect(Object.keys(g.grade!.hand_freqs).sort()).toEqual(spot.options.filter((o) => o.legal).map((o) => o.id).sort());
+  });
+
+  it.each([
+    ['a mixed open is explained as a mix', { hero: 'HJ', hole: 'Jh8h' }, 'fold', '是混合牌：开池 50%、弃牌 50%'],
+    ['a pure fold is out of the range', { hero: 'UTG', hole: '7h2d' }, 'raise', '不在开池范围里，应该弃牌'],
+    ['a pure open is in the range', AA_UTG, 'fold', '总是开池'],
+  ] as [string, SpotScript, OptionId, string][])('%s', (_name, script, chosen, words) => {
+    expect(gradeDecision(buildSpot(script), chosen).reason).toContain(words);
   });
 
   it('names the better option and why on a mistake, none on a perfect answer', () => {

@@ -40,8 +40,9 @@ describe('readPot', () => {
     expect(pot?.type).toBe('srp');
     expect(pot?.aggressor.position).toBe('BTN');
     expect(pot?.caller.position).toBe('BB');
-    // A calling range of the big blind holds no aces it would always 3-bet.
-    expect(pot?.caller.range['AA'] ?? 0).toBe(0);
+    // A calling range of the big blind holds aces only as its rare flats, and no trash.
+    expect(pot?.caller.range['AA'] ?? 0).toBeLessThanOrEqual(0.15);
+    expect(pot?.caller.range['72o'] ?? 0).toBe(0);
     expect(pot?.aggressor.range['AA']).toBe(1);
   });
 

@@ -25,7 +25,7 @@ describe('preflop lookups', () => {
     ['72o folds UTG', { hero: 'UTG', hole: '7h2d' }, { fold: 1 }],
     ['KTo folds UTG', { hero: 'UTG', hole: 'KhTd' }, { fold: 1 }],
     ['KTo opens from the button', { hero: 'BTN', hole: 'KhTd' }, { raise: 1 }],
-    ['BB 3-bets AA against the button', { hero: 'BB', hole: 'AsAh', actions: ['BTN raise 250'] }, { raise: 1, fold: 0 }],
+    ['BB 3-bets AA against the button, flatting some', { hero: 'BB', hole: 'AsAh', actions: ['BTN raise 250'] }, { raise: 0.85, call: 0.15, fold: 0 }],
     ['UTG+1 folds 72o to an UTG open', { hero: 'UTG+1', hole: '7h2d', actions: ['UTG raise 250'] }, { fold: 1 }],
   ] as [string, SpotScript, Record<string, number>][])('%s', (_name, script, expected) => {
     const s = strategyFor(buildSpot(script));
@@ -33,7 +33,7 @@ describe('preflop lookups', () => {
     expect(s.freqs).toMatchObject(expected);
   });
 
-  it.each(['Kh9d', 'Qh8h', 'Ts9s', '7h6h', 'Ah4d'])('BB defends %s against the button and never folds it', (hole) => {
+  it.each(['Kh9d', 'Qh8h', 'Ts9s', '7h6h', 'Ad4d'])('BB defends %s against the button and never folds it', (hole) => {
     const s = strategyFor(buildSpot({ hero: 'BB', hole, actions: ['BTN raise 250'] }));
     expect(s.freqs.fold).toBe(0);
     expect((s.freqs.call ?? 0) + (s.freqs.raise ?? 0)).toBe(1);
