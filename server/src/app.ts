@@ -19,6 +19,7 @@ import { appReleaseRoutes } from './app_release/routes.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
 import { playRoutes } from './play/routes.ts';
 import { progressRoutes } from './progress/routes.ts';
+import { learnRoutes } from './learn/routes.ts';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -50,7 +51,7 @@ declare module 'fastify' {
 }
 
 /** One encapsulated plugin per domain, registered in this order. Add a domain with one line here. */
-const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes, progressRoutes, playRoutes];
+const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes, progressRoutes, playRoutes, learnRoutes];
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const base = loadConfig();
