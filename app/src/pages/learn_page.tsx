@@ -1,6 +1,2 @@
-// The beginner lessons. For now: its title and a way back.
-import { ComingSoonPage } from './coming_soon';
-
-export function LearnPage() {
-  return <ComingSoonPage title="认识德州扑克" />;
-}
+// The beginner lessons; the screen lives in learn/.
+export { LearnPage } from './learn/learn_page';
