@@ -138,8 +138,10 @@ describe('the tabs', () => {
 
   it('starting hands: AKs first; a tap moves the border and the detail, chips name every seat and turn teal from one half', () => {
     tab('起手牌');
-    const cell = (name: string) => screen.getByRole('gridcell', { name });
-    expect(screen.getAllByRole('gridcell')).toHaveLength(169);
+    // Plain selectors: role queries over 169 cells are slow in jsdom.
+    const grid = screen.getByRole('grid');
+    const cell = (name: string) => grid.querySelector<HTMLElement>(`[aria-label="${name}"]`)!;
+    expect(grid.querySelectorAll('[role="gridcell"]')).toHaveLength(169);
     expect(cell('AKs')).toHaveAttribute('aria-selected', 'true');
     expect(cell('AKs').style.border).toBe('2px solid rgb(255, 255, 255)');
     expect(cell('AA').style.background).toBe('rgb(134, 182, 239)');
