@@ -32,6 +32,12 @@ export interface Config {
   guestRateMax: number;
 
   signupPoints: number;
+  /** AI credits per use of each paid feature. */
+  pointsCost: { tutor: number; review: number; analysis: number };
+  /** Drill explanations per day that cost nothing. */
+  freeTutorDaily: number;
+  /** Credits the inviter and the invitee each receive once the invitee has trained. */
+  referralPoints: number;
   /** Guest allowance per kind and day; kinds not listed get guestDailyDefault. */
   guestDailyLimits: Record<string, number>;
   guestDailyDefault: number;
@@ -124,6 +130,13 @@ export function loadConfig(env: Env = process.env): Config {
     guestRateMax: int(env, 'QUINDLE_GUEST_RATE_PER_MINUTE', 60),
 
     signupPoints: int(env, 'QUINDLE_SIGNUP_POINTS', 20),
+    pointsCost: {
+      tutor: int(env, 'QUINDLE_COST_TUTOR', 1),
+      review: int(env, 'QUINDLE_COST_REVIEW', 2),
+      analysis: int(env, 'QUINDLE_COST_ANALYSIS', 3),
+    },
+    freeTutorDaily: int(env, 'QUINDLE_FREE_TUTOR_DAILY', 10),
+    referralPoints: int(env, 'QUINDLE_REFERRAL_POINTS', 10),
     guestDailyLimits: limits(env, 'QUINDLE_GUEST_LIMITS'),
     guestDailyDefault: int(env, 'QUINDLE_GUEST_DAILY_DEFAULT', 20),
     dayOffsetMinutes: int(env, 'QUINDLE_DAY_OFFSET_MINUTES', 480),

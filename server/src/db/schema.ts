@@ -4,6 +4,12 @@ import type { OpsTables } from './migrations/003_ops.ts';
 import type { FeedbackTables } from './migrations/004_feedback.ts';
 import type { ProgressTables } from './migrations/005_progress.ts';
 import type { PlayTables } from './migrations/006_play.ts';
+import type { ReferralRewardColumns } from './migrations/120_referral_rewards.ts';
+import type { AccountTable } from './migrations/002_accounts.ts';
+import type { TrainingResetTables } from './migrations/121_training_resets.ts';
+
+/** Columns added to an earlier table group. */
+type AddedColumns = { accounts: AccountTable & ReferralRewardColumns };
 
 /** The whole database: one intersection member per table group. */
-export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables;
+export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & AddedColumns;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { guestQuotaRemaining, useGuestQuota } from '../accounts/guest_quota.ts';
+import { pointsBalance, spendPoints } from '../accounts/points.ts';
 import { requireAccount } from '../http/auth_guard.ts';
 import { HttpError } from '../http/errors.ts';
 import { openEventStream } from '../http/event_stream.ts';
@@ -48,6 +49,25 @@ export const coachStreamRoutes: FastifyPluginAsync<{ brains: Brains; locks: Sess
           paywall = { code: 'guest_limit', message: GUEST_REVIEW_MESSAGE };
         }
       }
+      let note = '';
+      if (full && !account.guest && !hand.reviewPaid) {
+        // A deep review costs credits once per hand; without enough the user gets the summary and why.
+        const cost = app.config.pointsCost.review;
+        const paid = await app.db.transaction().execute(async (trx) => {
+          if ((await pointsBalance(trx, account.id)) < cost) return false;
+          await spendPoints(trx, account.id, cost, 'review', app.clock.now());
+          hand.reviewPaid = true;
+          await saveSession(trx, body.session_id, s, app.clock.now());
+          return true;
+        });
+        if (!paid) {
+          full = false;
+          const balance = await pointsBalance(app.db, account.id);
+          const message = `AI 积分不足：深度复盘需要 ${cost} 分，当前余额 ${balance} 分`;
+          note = `\n\n${message}。`;
+          paywall = { code: 'points_low', message };
+        }
+      }
       const left = await guestQuotaRemaining(app, account, GUEST_REVIEW_KIND);
       if (!full && worth && left === 0) paywall = { code: 'guest_limit', message: GUEST_REVIEW_MESSAGE };
       if (!full && !hand.summarySent) {
@@ -55,7 +75,7 @@ export const coachStreamRoutes: FastifyPluginAsync<{ brains: Brains; locks: Sess
         await saveSession(app.db, body.session_id, s, app.clock.now());
       }
       return {
-        text: brains.reviewHand(handFacts(brains, s), full),
+        text: brains.reviewHand(handFacts(brains, s), full) + note,
         deep: full,
         summary: !full,
         ...(left !== null ? { usage: { review_left: left } } : {}),

@@ -454,6 +454,26 @@ describe('coach streams', () => {
     expect(done).not.toHaveProperty('paywall');
   });
 
+  it.each([
+    ['enough credits: charged once per hand', 20, 2, { summary: false }, [18, 18]],
+    ['too few credits: the summary with the shortfall, nothing charged', 1, 2, { summary: true, paywall: { code: 'points_low' } }, [1, 1]],
+  ])('a registered deep review, %s', async (_case, signupPoints, cost, expected, balances) => {
+    await fresh({ signupPoints, pointsCost: { tutor: 1, review: cost, analysis: 3 } });
+    await post('/api/auth/send-code', { email: 'cat@example.com' });
+    const reg = await post('/api/auth/register', { email: 'cat@example.com', code: lastCode(t.dataDir, 'cat@example.com'), password: 'secret123' });
+    auth = { authorization: `Bearer ${reg.body.token}` };
+    const sid = await newSession();
+    await playUntil(sid, ['check', 'call'], (r) => r.state.over && r.state.results.showdown.some((x: Json) => x.seat === 0));
+    const seen: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const done = checkStream((await review(sid)).events);
+      expect(done).toMatchObject(expected);
+      if (done.paywall) expect(done.text).toContain(done.paywall.message);
+      seen.push((await t.app.inject({ method: 'GET', url: '/api/points', headers: auth })).json().points);
+    }
+    expect(seen).toEqual(balances);
+  });
+
   it('the comment on one decision of a running hand tells no hidden card', async () => {
     const sid = await newSession();
     let r = await deal(sid);

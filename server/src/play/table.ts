@@ -80,6 +80,8 @@ export interface HandData {
   decisions: DecisionData[];
   /** A summary review of this hand has been sent; the next review request gets the full one. */
   summarySent: boolean;
+  /** A registered user has paid for this hand's deep review, so asking again is free. */
+  reviewPaid?: boolean;
 }
 
 export interface SessionData {

@@ -71,13 +71,32 @@ export function playDecisionAnswers(decisionsJson: string, at: number): GradedAn
   return out;
 }
 
-/** Every answer of an account, drills and play together, oldest first. */
-export async function answersOf(db: Db, accountId: string): Promise<GradedAnswer[]> {
+/** When the account last cleared its training statistics (0 when never). */
+export async function trainingResetAt(db: Db, accountId: string): Promise<number> {
+  const row = await db.selectFrom('training_resets').select('reset_at').where('account_id', '=', accountId).executeTakeFirst();
+  return row?.reset_at ?? 0;
+}
+
+/**
+ * Clears the training statistics: answers before now stop counting there. The answers stay stored, so the
+ * rating, which is rebuilt from them, and the rank history are untouched.
+ */
+export async function resetTraining(db: Db, accountId: string, now: number): Promise<void> {
+  await db
+    .insertInto('training_resets')
+    .values({ account_id: accountId, reset_at: now })
+    .onConflict((oc) => oc.column('account_id').doUpdateSet({ reset_at: now }))
+    .execute();
+}
+
+/** Every answer of an account from `since` on (ms, inclusive), drills and play together, oldest first. */
+export async function answersOf(db: Db, accountId: string, since = 0): Promise<GradedAnswer[]> {
   const rows = await db
     .selectFrom('graded_answers')
     .selectAll()
     .where('account_id', '=', accountId)
     .where('source', '!=', 'play')
+    .where('created_at', '>=', since)
     .orderBy('created_at')
     .orderBy('id')
     .execute();
@@ -96,6 +115,7 @@ export async function answersOf(db: Db, accountId: string): Promise<GradedAnswer
     .selectFrom('play_hands')
     .select(['decisions', 'created_at'])
     .where('account_id', '=', accountId)
+    .where('created_at', '>=', since)
     .orderBy('created_at')
     .orderBy('id')
     .execute();

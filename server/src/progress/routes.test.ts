@@ -101,7 +101,7 @@ describe('a new account', () => {
       tiers: ['游客', '常客', '高手', '职业', '大师'],
     });
 
-    expect((await get('/api/points', h)).json()).toEqual({ points });
+    expect((await get('/api/points', h)).json()).toMatchObject({ points, ledger: points ? [{ reason: 'signup', delta: points }] : [] });
     expect((await get('/api/v1/mistakes', h)).json()).toEqual({ total: 0, items: [] });
   });
 
@@ -188,6 +188,29 @@ describe('figures from graded answers', () => {
       ['Perfect', 0],
     ]);
     expect((await get('/api/v1/rank', h)).json().n).toBe(3);
+  });
+
+  it('a reset clears the training figures from then on, and leaves the rank, its history and the credits', async () => {
+    const h = await register('eve@example.com');
+    const id = idOf(h);
+    await recordAnswer(t.app.db, id, answer({ label: 'Mistake' }));
+    await playHand(id, [{ street: 'flop', action: 'call', position: 'BB', grade: { label: 'Mistake' } }]);
+    await rate(h, 1250, 60);
+    const rankBefore = (await get('/api/v1/rank', h)).json();
+
+    t.clock.advance(1000);
+    const res = await t.app.inject({ method: 'DELETE', url: '/api/v1/stats', headers: { ...h, 'x-request-key': 'reset-key-1' } });
+    expect(res.statusCode, res.body).toBe(200);
+    const cleared = (await get('/api/v1/stats', h)).json();
+    expect(cleared.total.hands).toBe(0);
+    expect(cleared.recent).toEqual([]);
+    expect(cleared.axes.every((a: { hands: number }) => a.hands === 0)).toBe(true);
+    expect((await get('/api/v1/rank', h)).json()).toMatchObject({ rating: rankBefore.rating, history: rankBefore.history });
+    expect((await get('/api/points', h)).json().points).toBe(20);
+
+    t.clock.advance(1000);
+    await recordAnswer(t.app.db, id, answer({ label: 'Perfect', at: t.clock.now() }));
+    expect((await get('/api/v1/stats', h)).json().total).toMatchObject({ hands: 1, perfect: 1 });
   });
 
   it('moves a guest\'s answers and rank to the account it registers as', async () => {

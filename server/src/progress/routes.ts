@@ -1,8 +1,8 @@
 // The user's standing: training statistics, rank, AI-credit balance and the mistake book's list.
 import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../http/auth_guard.ts';
-import { pointsBalance } from '../accounts/points.ts';
-import { answersOf } from './answers.ts';
+import { pointsSummary } from '../accounts/points.ts';
+import { answersOf, resetTraining, trainingResetAt } from './answers.ts';
 import { mergeGuestRank, rankSummary } from './rank.ts';
 import { trainingStats } from './training_stats.ts';
 
@@ -14,7 +14,14 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/v1/stats', async (req) => {
     const account = await requireAccount(req);
-    return trainingStats(await answersOf(app.db, account.id));
+    return trainingStats(await answersOf(app.db, account.id, await trainingResetAt(app.db, account.id)));
+  });
+
+  // Clears the training figures (answers, axes, leaks) from now on; the account, its rank and credits stay.
+  app.delete('/api/v1/stats', async (req) => {
+    const account = await requireAccount(req);
+    await resetTraining(app.db, account.id, app.clock.now());
+    return { cleared: true };
   });
 
   app.get('/api/v1/rank', async (req) => {
@@ -22,10 +29,9 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
     return rankSummary(app.db, account.id);
   });
 
-  // The ledger's entries, the costs and the referral figures come with the points screen.
   app.get('/api/points', async (req) => {
     const account = await requireAccount(req);
-    return { points: await pointsBalance(app.db, account.id) };
+    return pointsSummary(app.db, app.config, account.id, app.clock.now());
   });
 
   // The mistake book is filled by the drills; until they store mistakes it is empty.
