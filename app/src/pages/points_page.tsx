@@ -1,6 +1,2 @@
-// The AI-credit screen with the referral link. For now: its title and a way back.
-import { ComingSoonPage } from './coming_soon';
-
-export function PointsPage() {
-  return <ComingSoonPage title="AI 积分" />;
-}
+// The AI-credit screen with the referral link.
+export { PointsPage } from './progress/points_page';
