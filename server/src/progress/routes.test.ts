@@ -99,6 +99,8 @@ describe('a new account', () => {
       demote_warning: false,
       history: [],
       tiers: ['游客', '常客', '高手', '职业', '大师'],
+      daily: { done_today: 0, goal: 10, streak: 0, goal_met: false },
+      leaks: [],
     });
 
     expect((await get('/api/points', h)).json()).toMatchObject({ points, ledger: points ? [{ reason: 'signup', delta: points }] : [] });

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../http/auth_guard.ts';
 import { pointsSummary } from '../accounts/points.ts';
 import { answersOf, resetTraining, trainingResetAt } from './answers.ts';
+import { dailyOf } from './daily.ts';
+import { leaksOf } from './leaks.ts';
 import { mergeGuestRank, rankSummary } from './rank.ts';
 import { trainingStats } from './training_stats.ts';
 
@@ -26,7 +28,12 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/v1/rank', async (req) => {
     const account = await requireAccount(req);
-    return rankSummary(app.db, account.id);
+    const now = app.clock.now();
+    return {
+      ...(await rankSummary(app.db, account.id)),
+      daily: await dailyOf(app.db, account.id, now, app.config.dayOffsetMinutes),
+      leaks: leaksOf(await answersOf(app.db, account.id, await trainingResetAt(app.db, account.id))),
+    };
   });
 
   app.get('/api/points', async (req) => {
