@@ -1,6 +1,2 @@
-// The rank screen. For now: its title and a way back.
-import { ComingSoonPage } from './coming_soon';
-
-export function RankPage() {
-  return <ComingSoonPage title="我的段位" />;
-}
+// The rank screen.
+export { RankPage } from './progress/rank_page';
