@@ -1,6 +1,7 @@
 // The user's standing: training statistics, rank, AI-credit balance and the mistake book's list.
 import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../http/auth_guard.ts';
+import { keyedChange } from '../http/request_key.ts';
 import { pointsSummary } from '../accounts/points.ts';
 import { answersOf, resetTraining, trainingResetAt } from './answers.ts';
 import { dailyOf } from './daily.ts';
@@ -22,8 +23,10 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
   // Clears the training figures (answers, axes, leaks) from now on; the account, its rank and credits stay.
   app.delete('/api/v1/stats', async (req) => {
     const account = await requireAccount(req);
-    await resetTraining(app.db, account.id, app.clock.now());
-    return { cleared: true };
+    return keyedChange(req, async (trx) => {
+      await resetTraining(trx, account.id, app.clock.now());
+      return { cleared: true };
+    });
   });
 
   app.get('/api/v1/rank', async (req) => {
