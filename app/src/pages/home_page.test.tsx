@@ -11,6 +11,10 @@ import { HomePage } from './home_page';
 
 // The play screen starts a session of its own when shown; here only its arrival matters.
 vi.mock('./play_page', () => ({ PlayPage: () => <PageBar title="AI模拟对战" /> }));
+// The progress screens load figures of their own; here only which one opens matters.
+vi.mock('./rank_page', () => ({ RankPage: () => <PageBar title="我的段位" /> }));
+vi.mock('./stats_page', () => ({ StatsPage: ({ diagnosis }: { diagnosis: boolean }) => <PageBar title={diagnosis ? '能力诊断' : '我的数据'} /> }));
+vi.mock('./points_page', () => ({ PointsPage: () => <PageBar title="AI 积分" /> }));
 
 type Call = 'stats' | 'rank' | 'mistakes' | 'me';
 type Reply = JsonMap | Error | (() => Promise<JsonMap>);
