@@ -1,60 +1,13 @@
 // The home screen of the built app against the real service: a guest's hub, a new user's one-time placement
 // offer, a ranked user's icon bar, the account menu's sign-out, and every mode tile there and back.
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
-import { baseUrl, newPage, screenshot, startService, test, type Service } from '../harness/index.ts';
-import { codeFor, dbRows } from './login_support.ts';
+import { newPage, screenshot, test, type Service } from '../harness/index.ts';
+import { WIDE, apiLog, guestHome, loaded, settled, signUpByPhone, withService } from './app_support.ts';
+import { dbRows } from './login_support.ts';
 
-const WIDE = { width: 1280, height: 800 };
 const PROMPT = '快来测测您的德扑水平吧';
-
-/** The /api requests the page makes from now on, as "METHOD /path". */
-function apiLog(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname.startsWith('/api/')) seen.push(`${r.method()} ${url.pathname}`);
-  });
-  return seen;
-}
-
-/** Waits until no transition runs (dialogs and menus fade in), so a screenshot shows them whole. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
-/** Waits until the home screen has made every call of one load. */
-const loaded = (page: Page) => page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/me');
-
-async function guestHome(page: Page, origin = baseUrl): Promise<void> {
-  const done = loaded(page);
-  await page.goto(origin + '/');
-  await page.getByRole('heading', { name: 'Quindle' }).waitFor();
-  await done;
-}
-
-/** A service of our own, so these sign-ups stay clear of the shared service's per-minute code limits. */
-async function withService(fn: (svc: Service) => Promise<void>): Promise<void> {
-  const svc = await startService();
-  try {
-    await fn(svc);
-  } finally {
-    await svc.stop();
-    rmSync(svc.dataDir, { recursive: true, force: true });
-  }
-}
-
-/** From the guest's home to a new phone account's home, through the app's own sign-up. */
-async function signUpByPhone(page: Page, svc: Service, phone: string): Promise<void> {
-  await guestHome(page, svc.baseUrl);
-  await page.getByRole('button', { name: '注册 / 登录' }).click();
-  await page.getByLabel('手机号（中国大陆）').fill(phone);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByLabel('6 位验证码').fill(await codeFor(svc.dataDir, phone));
-  await page.getByRole('button', { name: '登录 / 注册' }).click();
-  await page.getByRole('button', { name: '账号' }).waitFor();
-}
 
 /** A rank as the placement exam would store it, with a few days of history. */
 function setRank(svc: Service, phone: string, rating: number, days: [string, number][]): void {

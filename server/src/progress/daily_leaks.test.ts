@@ -31,6 +31,7 @@ describe('leaks', () => {
   it.each([
     [0.5, 0.5, 20, 'leak'],
     [0.5, 0.4, 20, 'improving'],
+    [0.6, 0.5, 20, 'improving'],
     [0.45, 0.35, 25, 'improving'],
     [0.4, 0.35, 25, 'leak'],
     [0.5, 0.2, 30, 'fixed'],

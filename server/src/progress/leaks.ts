@@ -19,7 +19,8 @@ export type LeakStatus = 'leak' | 'improving' | 'fixed' | 'ok' | 'few';
  */
 export function leakStatus(baseline: number, recent: number, answers: number): LeakStatus {
   if (answers < 2 * LEAK_WINDOW) return 'few';
-  if (recent >= LEAK_RATE) return recent <= baseline - IMPROVEMENT ? 'improving' : 'leak';
+  // The rates are tenths of a window, so a float's last bit must not decide between two statuses.
+  if (recent >= LEAK_RATE) return recent <= baseline - IMPROVEMENT + 1e-9 ? 'improving' : 'leak';
   return baseline >= LEAK_RATE ? 'fixed' : 'ok';
 }
 
