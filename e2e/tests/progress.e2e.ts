@@ -77,7 +77,7 @@ test('a user with a history reads rank, diagnosis, data and points, follows a le
     await page.getByRole('button', { name: '返回' }).click();
 
     await page.getByRole('button', { name: '65 手' }).click();
-    await page.getByTestId('summary-row').getByText('65').waitFor();
+    await page.getByTestId('summary-row').filter({ hasText: /^65完成手数/ }).waitFor();
     await page.getByText('最近作答').waitFor();
     await screenshot(page, 'stats-data-phone');
     await page.getByRole('button', { name: '清空记录' }).click();
@@ -85,7 +85,7 @@ test('a user with a history reads rank, diagnosis, data and points, follows a le
     await settled(page);
     await screenshot(page, 'stats-reset-dialog');
     await page.getByRole('button', { name: '清空', exact: true }).click();
-    await page.getByTestId('summary-row').getByText('0', { exact: true }).first().waitFor();
+    await page.getByTestId('summary-row').filter({ hasText: /^0完成手数/ }).waitFor();
     assert.equal(await page.getByText('最近作答').count(), 0);
     await page.getByRole('button', { name: '返回' }).click();
 
