@@ -5,9 +5,10 @@ import { handClass as classOf, parseCard } from '../poker/cards.ts';
 import { equityVsRange } from '../poker/equity.ts';
 import { readPot } from './line.ts';
 import { expandRange, narrowByAction, potOdds, type ComboRange } from './postflop.ts';
-import { ALL_CLASSES, combosIn, openRange, rangeShare, rfiFreq, vsOpenMix, type ClassRange } from './preflop_table.ts';
+import { STRENGTH, topRange } from './preflop_rules.ts';
+import { ALL_CLASSES, combosIn, openRange, rangeShare, vsOpenMix, type ClassRange } from './preflop_table.ts';
 import { analyseSpot, fitToOptions, villainRange, type EquityFn, type Freqs } from './strategy.ts';
-import type { OptionId, Position, Spot } from './spot.ts';
+import type { OptionId, Spot } from './spot.ts';
 import type { HudBase } from './hud.ts';
 
 export type BotStyle = 'balanced' | 'tight_aggressive' | 'loose_aggressive' | 'tight_passive' | 'loose_passive' | 'maniac' | 'trapper';
@@ -122,42 +123,8 @@ export interface BotDeps {
 
 const BOT_ITERATIONS = 300;
 
-// Preflop strength: how many seats open the class in the tables, Chen-style points to order the
-// rest. Turned into a percentile over all 1326 combinations (1 = the best hand).
-function chenPoints(cls: string): number {
-  const order = '23456789TJQKA';
-  const hi = order.indexOf(cls[0]);
-  const lo = order.indexOf(cls[1]);
-  const pts = (r: number) => (r === 12 ? 10 : r === 11 ? 8 : r === 10 ? 7 : r === 9 ? 6 : (r + 2) / 2);
-  if (hi === lo) return Math.max(5, pts(hi) * 2);
-  let p = pts(hi);
-  if (cls[2] === 's') p += 2;
-  const gap = hi - lo - 1;
-  p -= gap === 0 ? 0 : gap === 1 ? 1 : gap === 2 ? 2 : gap === 3 ? 4 : 5;
-  if (gap <= 1 && hi < 10) p += 1;
-  return p;
-}
-
-const OPENERS: Position[] = ['UTG', 'UTG+1', 'LJ', 'HJ', 'CO', 'BTN', 'SB'];
-
-export const STRENGTH: ReadonlyMap<string, number> = (() => {
-  const score = (cls: string) => OPENERS.reduce((s, p) => s + (rfiFreq(p, cls) ?? 0), 0) + chenPoints(cls) / 25;
-  const sorted = [...ALL_CLASSES].sort((a, b) => score(a) - score(b));
-  const out = new Map<string, number>();
-  let below = 0;
-  for (const cls of sorted) {
-    out.set(cls, (below + combosIn(cls) / 2) / 1326);
-    below += combosIn(cls);
-  }
-  return out;
-})();
-
-/** The strongest share `width` of all hands, as a class range. */
-export function topRange(width: number): ClassRange {
-  const out: ClassRange = {};
-  for (const [cls, s] of STRENGTH) if (s >= 1 - width) out[cls] = 1;
-  return out;
-}
+// Preflop strength and the strongest share of hands: one order for the bots and the rules.
+export { STRENGTH, topRange } from './preflop_rules.ts';
 
 const pick = (freqs: Freqs, rng: () => number): OptionId | null => {
   const entries = (Object.entries(freqs) as [OptionId, number][]).filter(([, f]) => f > 0);

@@ -127,21 +127,59 @@ describe('sizing', () => {
   });
 });
 
-describe('ungraded decisions', () => {
+const FOUR_BET: string[] = ['CO raise 250', 'BB raise 1000', 'CO raise 2300'];
+
+describe('preflop lines off the charts, graded by rules', () => {
   it.each([
-    ['a limped pot', { hero: 'BTN', hole: 'AsAh', actions: ['CO call'] }, 'raise'],
-    ['a small-blind limp', { hero: 'SB', hole: 'Ts9s' }, 'call'],
-    ['a 4-bet pot', { hero: 'BB', hole: 'AsAh', actions: ['CO raise 250', 'BB raise 1000', 'CO raise 2300'] }, 'allin'],
-  ] as [string, SpotScript, OptionId][])('%s has no grade and no practice link', (_name, script, chosen) => {
+    ['AA isolates a limper', { hero: 'BTN', hole: 'AsAh', actions: ['CO call'] }, 'raise', 'Perfect'],
+    ['AA folded to a limper', { hero: 'BTN', hole: 'AsAh', actions: ['CO call'] }, 'fold', 'Mistake'],
+    ['72o over-limps', { hero: 'BTN', hole: '7h2d', actions: ['CO call'] }, 'call', 'Mistake'],
+    ['the big blind checks 72o behind limpers', { hero: 'BB', hole: '7h2d', actions: ['CO call', 'SB call'] }, 'check', 'Perfect'],
+    ['the small blind completes 98s', { hero: 'SB', hole: '9s8s', actions: ['CO call'] }, 'call', 'Perfect'],
+    ['the small blind limps trash first in', { hero: 'SB', hole: '7h2d' }, 'call', 'Mistake'],
+    ['AA all in facing a 4-bet', { hero: 'BB', hole: 'AsAh', actions: FOUR_BET }, 'allin', 'Perfect'],
+    ['AA folded facing a 4-bet', { hero: 'BB', hole: 'AsAh', actions: FOUR_BET }, 'fold', 'Mistake'],
+    ['98s folded facing a 4-bet', { hero: 'BB', hole: '9s8s', actions: FOUR_BET }, 'fold', 'Perfect'],
+    ['98s calls a 4-bet', { hero: 'BB', hole: '9s8s', actions: FOUR_BET }, 'call', 'Mistake'],
+    ['72o folded to an open and a call', { hero: 'BB', hole: '7h2d', actions: ['CO raise 250', 'BTN call'] }, 'fold', 'Perfect'],
+    ['72o calls an open and a call', { hero: 'BB', hole: '7h2d', actions: ['CO raise 250', 'BTN call'] }, 'call', 'Mistake'],
+    ['KK squeezes an open and a call', { hero: 'BB', hole: 'KsKh', actions: ['CO raise 250', 'BTN call'] }, 'raise', 'Perfect'],
+    ['KK folded to a cold 3-bet', { hero: 'SB', hole: 'KsKh', actions: ['CO raise 250', 'BTN raise 800'] }, 'fold', 'Mistake'],
+    ['J4o cold-calls a 3-bet', { hero: 'SB', hole: 'Jh4d', actions: ['CO raise 250', 'BTN raise 800'] }, 'call', 'Mistake'],
+  ] as [string, SpotScript, OptionId, string][])('%s → %s', (_name, script, chosen, label) => {
     const g = gradeDecision(buildSpot(script), chosen);
-    expect(g).toMatchObject({ grade: null, gtoAvailable: false, practice: null, obviousFold: false });
+    expect(g.gtoAvailable).toBe(true);
+    expect(g.grade?.label).toBe(label);
+    // Said to rest on rules, and no chart drill is offered for these lines.
+    if (script.actions?.length) {
+      expect(g.reason).toContain('按牌力规则');
+      expect(g.practice).toBeNull();
+    }
   });
 
   it.each([
-    ['98s in a 4-bet pot', { hero: 'BB', hole: '9s8s', actions: ['CO raise 250', 'BB raise 1000', 'CO raise 2300'] }, true],
-    ['AA in a 4-bet pot', { hero: 'BB', hole: 'AsAh', actions: ['CO raise 250', 'BB raise 1000', 'CO raise 2300'] }, false],
-    ['72o against an open and a call', { hero: 'BB', hole: '7h2d', actions: ['CO raise 250', 'BTN call'] }, true],
-    ['A5s against an open and a call', { hero: 'BB', hole: 'Ah5h', actions: ['CO raise 250', 'BTN call'] }, false],
+    // An open shove from 100 BB implies the strongest 5 %: QQ wins a clear call, 72o a clear fold.
+    ['QQ calls an open shove', 'QsQh', 'call', 'Perfect'],
+    ['QQ folds to an open shove', 'QsQh', 'fold', 'Mistake'],
+    ['72o calls an open shove', '7h2d', 'call', 'Mistake'],
+    ['72o folds to an open shove', '7h2d', 'fold', 'Perfect'],
+  ] as [string, string, OptionId, string][])('facing an all-in: %s → %s', (_name, hole, chosen, label) => {
+    const g = gradeDecision(buildSpot({ hero: 'BB', hole, actions: ['BTN raise 10000'] }), chosen);
+    expect(g.grade?.label).toBe(label);
+    expect(g.reason).toMatch(/全下范围约是最强的 5% 的牌.*胜率约 \d+%.*跟注需要约 \d+% 的胜率/);
+  });
+
+  it('a close all-in call is graded on its expected value, leaning but flagging neither answer', () => {
+    // A short stack shoves 8 BB from the button: the big blind calls 7 BB into 9.5 BB with a middling hand.
+    const spot = buildSpot({ hero: 'BB', hole: 'Kh8d', actions: ['BTN raise 800'], stacks: { BTN: 800 } });
+    const fold = gradeDecision(spot, 'fold').grade!;
+    const call = gradeDecision(spot, 'call').grade!;
+    expect([fold.label, call.label].sort()).toEqual(['Acceptable', 'Perfect']);
+  });
+});
+
+describe('ungraded decisions', () => {
+  it.each([
     [
       'air facing a bet three-way',
       { hero: 'BB', hole: '4h3d', actions: ['CO raise 250', 'BTN call', 'BB call', 'flop', 'BB check', 'CO bet 400'], board: ['Ks', 'Td', '8c'] },

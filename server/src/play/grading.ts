@@ -3,8 +3,10 @@
 // where to practise the spot.
 import { parseCard } from '../poker/cards.ts';
 import { categoryOf, evaluate, HIGH_CARD } from '../poker/evaluator.ts';
-import { POSITION_CN, STREET_CN, callWords, pct, optionWords } from '../coach/words.ts';
+import { POSITION_CN, STREET_CN, bb, callWords, pct, optionWords } from '../coach/words.ts';
 import { analyseSpot, isAggressive, type Analysis, type Freqs, type StrategyDeps } from './strategy.ts';
+import { isChartRead } from './line.ts';
+import { CLEAR_EV } from './preflop_rules.ts';
 import { openRange, rfiFreq } from './preflop_table.ts';
 import type { GradeLabel, GradeResult, OptionId, OptionSpec, PlayGrade, Position, PracticeLink, Spot } from './spot.ts';
 
@@ -51,7 +53,7 @@ function practiceFor(spot: Spot, a: Analysis): PracticeLink | null {
   const pos = POSITION_CN[spot.position];
   if (a.kind === 'preflop') {
     const read = a.preflop;
-    if (!read || read.kind === 'uncovered') return null;
+    if (!read || !(read.kind === 'rfi' || read.kind === 'vs_open' || read.kind === 'vs_3bet')) return null;
     const title =
       read.kind === 'rfi'
         ? `${pos}开池`
@@ -81,13 +83,37 @@ function reasonFor(spot: Spot, a: Analysis, best: OptionId): string {
     const read = a.preflop;
     if (read?.kind === 'rfi') {
       const f = a.freqs.raise ?? a.freqs.allin ?? 0;
+      if ((a.freqs.call ?? 0) >= 0.005) return `${cls} 在 ${spot.position} 的策略是 ${mixWords(a.freqs, spot)}（补盲的部分按牌力规则，不是图表频率）`;
       if (f >= 0.995) return `${cls} 在 ${spot.position} 总是开池，属于开池范围，应该加注入池`;
       if (f < 0.005) return `${cls} 在 ${spot.position} 不在开池范围里，应该弃牌`;
       // A mix is said as a mix: both answers are part of the strategy.
       return `${cls} 在 ${spot.position} 是混合牌：开池 ${pct(f)}%、弃牌 ${pct(1 - f)}%，${f >= 0.5 ? '更多是加注入池' : '更多是弃牌'}`;
     }
-    const facing = read?.kind === 'vs_open' ? `${read.opener} 的开池` : read?.kind === 'vs_3bet' ? `${read.threeBettor} 的 3-bet` : '加注';
-    return `面对 ${facing}，${cls} 的策略是 ${mixWords(a.freqs, spot)}`;
+    if (read?.kind === 'vs_allin') {
+      const ev = a.evCall ?? 0;
+      const verdict = ev > CLEAR_EV ? '跟注明显更好' : ev < -CLEAR_EV ? '弃牌明显更好' : '跟注和弃牌差别不大';
+      return (
+        `对手这条线的全下范围约是最强的 ${pct(a.rangeWidth ?? 0)}% 的牌，${cls} 对它的胜率约 ${pct(a.equity ?? 0)}%，` +
+        `跟注需要约 ${pct(a.potOdds ?? 0)}% 的胜率；跟注比弃牌多赢约 ${ev >= 0 ? '' : '-'}${bb(Math.abs(ev))}BB，${verdict}`
+      );
+    }
+    const facing =
+      read?.kind === 'vs_open'
+        ? `${read.opener} 的开池`
+        : read?.kind === 'vs_3bet'
+          ? `${read.threeBettor} 的 3-bet`
+          : read?.kind === 'limped'
+            ? `${read.limpers} 人溜入的底池`
+            : read?.kind === 'open_callers'
+              ? `${read.opener} 的开池${read.callers > 0 ? `和 ${read.callers} 个跟注` : '（尺度偏大）'}`
+              : read?.kind === 'cold_3bet'
+                ? `${read.opener} 开池后 ${read.threeBettor} 的 3-bet`
+                : read?.kind === 'vs_4bet'
+                  ? '4-bet'
+                  : '加注';
+    // Rules, not chart frequencies, where no chart covers the line: said so.
+    const basis = read && !isChartRead(read) ? '（按牌力规则，不是图表频率）' : '';
+    return `面对 ${facing}，${cls} 的策略是 ${mixWords(a.freqs, spot)}${basis}`;
   }
   const eq = pct(a.equity ?? 0);
   if (spot.toCall > 0) {
@@ -179,9 +205,7 @@ export function sizeVerdict(spot: Spot, freqs: Freqs, chosen: OptionId, aggressi
 export function gradeDecision(spot: Spot, chosen: OptionId, deps: StrategyDeps = {}): PlayGrade {
   const a = analyseSpot(spot, deps);
   const openFold = spot.street === 'preflop' && rfiFreq(spot.position, a.handClass) === 0;
-  // The tables hold raises only for the small blind's first action; a limp there is not graded.
-  const sbLimp = a.kind === 'preflop' && a.preflop?.kind === 'rfi' && spot.position === 'SB' && chosen === 'call';
-  if (!a.available || sbLimp) {
+  if (!a.available) {
     return {
       grade: null,
       openFold,

@@ -8,16 +8,31 @@ describe('readPreflop', () => {
     ['first in', 'CO', [], 'rfi'],
     ['facing an open', 'BB', ['BTN raise 250'], 'vs_open'],
     ['facing a 3-bet after opening', 'BTN', ['BTN raise 250', 'BB raise 1100'], 'vs_3bet'],
-    ['a limped pot', 'BTN', ['CO call'], 'uncovered'],
-    ['a raise after a limp', 'BB', ['HJ call', 'BTN raise 350'], 'uncovered'],
-    ['an open with a cold caller before the hero', 'BB', ['CO raise 250', 'BTN call'], 'uncovered'],
-    ['a cold 3-bet spot', 'BB', ['CO raise 250', 'BTN raise 800'], 'uncovered'],
-    ['a 4-bet pot', 'BB', ['CO raise 250', 'BB raise 1000', 'CO raise 2300'], 'uncovered'],
-    ['an open shove', 'BB', ['BTN raise 10000'], 'uncovered'],
-    ['a shove as 3-bet', 'BTN', ['BTN raise 250', 'BB raise 10000'], 'uncovered'],
-    ['an oversized open', 'BB', ['BTN raise 800'], 'uncovered'],
+    ['a limped pot', 'BTN', ['CO call'], 'limped'],
+    ['the big blind after limps', 'BB', ['CO call', 'SB call'], 'limped'],
+    ['a raise after a limp', 'BB', ['HJ call', 'BTN raise 350'], 'open_callers'],
+    ['an open with a cold caller before the hero', 'BB', ['CO raise 250', 'BTN call'], 'open_callers'],
+    ['the limper facing the raise behind it', 'HJ', ['HJ call', 'BTN raise 350'], 'open_callers'],
+    ['a cold 3-bet spot', 'BB', ['CO raise 250', 'BTN raise 800'], 'cold_3bet'],
+    ['a 3-bet after opening, with a caller between', 'CO', ['CO raise 250', 'BTN call', 'BB raise 1200'], 'cold_3bet'],
+    ['a 4-bet pot', 'BB', ['CO raise 250', 'BB raise 1000', 'CO raise 2300'], 'vs_4bet'],
+    ['an open shove', 'BB', ['BTN raise 10000'], 'vs_allin'],
+    ['a shove as 3-bet', 'BTN', ['BTN raise 250', 'BB raise 10000'], 'vs_allin'],
+    ['a raise that commits a short stack', 'BB', ['BTN raise 1200'], 'vs_allin'],
+    ['an oversized open', 'BB', ['BTN raise 800'], 'open_callers'],
   ] as [string, Position, string[], string][])('%s: %s → %s', (_name, hero, actions, kind) => {
-    expect(readPreflop(buildSpot({ hero, hole: 'AhKd', actions })).kind).toBe(kind);
+    const short = _name.includes('short') ? { BB: 2000 } : {};
+    expect(readPreflop(buildSpot({ hero, hole: 'AhKd', actions, stacks: short })).kind).toBe(kind);
+  });
+
+  it('counts the limpers and callers around an open, and sizes an oversized one', () => {
+    expect(readPreflop(buildSpot({ hero: 'BB', hole: 'AhKd', actions: ['UTG call', 'CO raise 350', 'BTN call'] }))).toEqual({
+      kind: 'open_callers',
+      opener: 'CO',
+      callers: 2,
+      sizeFactor: 1,
+    });
+    expect(readPreflop(buildSpot({ hero: 'BB', hole: 'AhKd', actions: ['BTN raise 1000'] }))).toMatchObject({ kind: 'open_callers', callers: 0, sizeFactor: 0.5 });
   });
 
   it('names the opener and the 3-bettor', () => {

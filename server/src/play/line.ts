@@ -20,11 +20,24 @@ export type PreflopRead =
   | { kind: 'rfi' }
   | { kind: 'vs_open'; opener: Position }
   | { kind: 'vs_3bet'; threeBettor: Position }
+  /** nobody raised, someone limped */
+  | { kind: 'limped'; limpers: number }
+  /** one raise with limpers or callers around it (squeeze or over-call), or an oversized open */
+  | { kind: 'open_callers'; opener: Position; callers: number; sizeFactor: number }
+  /** two raises the chart does not cover: a cold 3-bet, or one with callers or an odd size */
+  | { kind: 'cold_3bet'; opener: Position; threeBettor: Position; opened: boolean; others: number }
+  /** three raises or more */
+  | { kind: 'vs_4bet'; raises: number }
+  /** the bet to call is all in, or calling it commits the seat */
+  | { kind: 'vs_allin'; shover: Position; shoverSeat: number; raiseNo: number }
   | { kind: 'uncovered'; why: string };
 
 const isRaise = (a: SpotAction): boolean => a.kind === 'raise' || a.kind === 'bet';
 
-/** The preflop table entry, if any, that covers the decision of the seat to act. */
+/** Kinds graded from the charts' own frequencies; the others by the service's rules. */
+export const isChartRead = (r: PreflopRead): boolean => r.kind === 'rfi' || r.kind === 'vs_open' || r.kind === 'vs_3bet';
+
+/** Which preflop table entry or rule covers the decision of the seat to act. */
 export function readPreflop(spot: Spot): PreflopRead {
   const acts = spot.history.filter((a) => a.street === 'preflop');
   const raises = acts.filter(isRaise);
@@ -32,33 +45,42 @@ export function readPreflop(spot: Spot): PreflopRead {
   if (spot.tableSize !== 8) return { kind: 'uncovered', why: '只有 8 人桌的翻前表' };
 
   if (raises.length === 0) {
-    if (acts.some((a) => a.kind === 'call' || a.kind === 'check')) return { kind: 'uncovered', why: '有人溜入的底池不在翻前表里' };
+    const limpers = acts.filter((a) => a.kind === 'call').length;
+    if (limpers > 0) return { kind: 'limped', limpers };
     if (spot.position === 'BB') return { kind: 'uncovered', why: '大盲没有开池表' };
     return { kind: 'rfi' };
   }
 
+  const last = raises[raises.length - 1];
+  // Facing an all-in, or a bet that leaves the seat too little to fold: call or fold on price.
+  if (spot.toCall > 0 && (last.allIn || spot.toCall * 2 >= spot.stack)) {
+    return { kind: 'vs_allin', shover: last.position, shoverSeat: last.seat, raiseNo: raises.length };
+  }
+
   const open = raises[0];
   const openAt = acts.indexOf(open);
-  if (acts.slice(0, openAt).some((a) => a.kind !== 'fold')) return { kind: 'uncovered', why: '有人溜入后的加注不在翻前表里' };
-  if (open.allIn || open.to > OPEN_MAX) return { kind: 'uncovered', why: '开池尺度超出了翻前表的标准尺度' };
-
+  const others = (from: number, skip: SpotAction[]) =>
+    acts.slice(from).filter((a) => !skip.includes(a) && a.seat !== spot.seat && a.kind === 'call').length;
   if (raises.length === 1) {
-    if (mine.length > 0) return { kind: 'uncovered', why: '溜入后面对加注不在翻前表里' };
-    if (acts.slice(openAt + 1).some((a) => a.kind !== 'fold')) return { kind: 'uncovered', why: '前面已有人跟注的多人底池不在翻前表里' };
-    if (!hasVsOpen(spot.position, open.position)) return { kind: 'uncovered', why: '翻前表没有这个位置组合' };
-    return { kind: 'vs_open', opener: open.position };
+    const limpers = acts.slice(0, openAt).filter((a) => a.kind === 'call' && a.seat !== spot.seat).length;
+    const callers = others(openAt + 1, []);
+    const sizeFactor = open.to > OPEN_MAX ? OPEN_MAX / open.to : 1;
+    if (limpers === 0 && callers === 0 && mine.length === 0 && sizeFactor === 1 && hasVsOpen(spot.position, open.position)) {
+      return { kind: 'vs_open', opener: open.position };
+    }
+    return { kind: 'open_callers', opener: open.position, callers: limpers + callers, sizeFactor };
   }
 
   if (raises.length === 2) {
     const three = raises[1];
-    if (open.seat !== spot.seat) return { kind: 'uncovered', why: '冷跟 3-bet 或冷 4-bet 不在翻前表里' };
-    const others = acts.slice(openAt + 1).filter((a) => a !== three);
-    if (others.some((a) => a.kind !== 'fold')) return { kind: 'uncovered', why: '多人参与的 3-bet 底池不在翻前表里' };
-    if (three.allIn || three.to > THREE_BET_MAX) return { kind: 'uncovered', why: '对手的 3-bet 接近全下，不在翻前表里' };
-    if (!hasVs3bet(spot.position, three.position)) return { kind: 'uncovered', why: '翻前表没有这个位置组合' };
-    return { kind: 'vs_3bet', threeBettor: three.position };
+    const opened = open.seat === spot.seat;
+    const company = acts.filter((a) => a.seat !== spot.seat && a !== open && a !== three && a.kind === 'call').length;
+    if (opened && company === 0 && three.to <= THREE_BET_MAX && hasVs3bet(spot.position, three.position)) {
+      return { kind: 'vs_3bet', threeBettor: three.position };
+    }
+    return { kind: 'cold_3bet', opener: open.position, threeBettor: three.position, opened, others: company };
   }
-  return { kind: 'uncovered', why: '4-bet 及以上的底池不在翻前表里' };
+  return { kind: 'vs_4bet', raises: raises.length };
 }
 
 /** A heads-up pot whose preflop line the tables cover, with each player's preflop range. */

@@ -59,15 +59,17 @@ describe('preflop lookups', () => {
     ['a 4-bet pot', { hero: 'BB', hole: 'AsAh', actions: ['CO raise 250', 'BB raise 1000', 'CO raise 2300'] }],
     ['an open with a cold caller', { hero: 'BB', hole: 'AsAh', actions: ['CO raise 250', 'BTN call'] }],
     ['a cold 3-bet', { hero: 'SB', hole: 'AsAh', actions: ['CO raise 250', 'BTN raise 800'] }],
-  ] as [string, SpotScript][])('is not available in %s', (_name, script) => {
+  ] as [string, SpotScript][])('plays AA on by its rules in %s', (_name, script) => {
     const s = strategyFor(buildSpot(script));
-    expect(s).toEqual({ freqs: {}, kind: 'preflop', available: false });
+    expect(s).toMatchObject({ kind: 'preflop', available: true });
+    expect(s.freqs.fold ?? 0).toBeLessThan(0.01);
   });
 
   it.each([
     ['72o UTG', { hero: 'UTG', hole: '7h2d' }, true],
     ['AA UTG', { hero: 'UTG', hole: 'AsAh' }, false],
-    ['72o in a limped pot (not covered)', { hero: 'BTN', hole: '7h2d', actions: ['CO call'] }, false],
+    ['72o in a limped pot', { hero: 'BTN', hole: '7h2d', actions: ['CO call'] }, true],
+    ['T9s in a limped pot: it over-limps or isolates', { hero: 'BTN', hole: 'Th9h', actions: ['CO call'] }, false],
   ] as [string, SpotScript, boolean][])('trivial fold: %s → %s', (_name, script, trivial) => {
     expect(isTrivialFold(buildSpot(script))).toBe(trivial);
   });

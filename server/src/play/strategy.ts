@@ -5,7 +5,8 @@ import { equityVsRange } from '../poker/equity.ts';
 import { seededRng, type Rng } from '../poker/rng.ts';
 import { actsAfter, isWetBoard, readPot, readPreflop, type PotRead, type PreflopRead } from './line.ts';
 import { expandRange, narrowedRange, postflopFreqs, potOdds, type ComboRange } from './postflop.ts';
-import { rfiFreq, vs3betMix, vsOpenMix } from './preflop_table.ts';
+import { callOrFold, facingFourBet, facingThreeBet, limpedPot, openWithCallers, shoveWidth, smallBlindFirstIn, topRange } from './preflop_rules.ts';
+import { hasVs3bet, hasVsOpen, rfiFreq, vs3betMix, vsOpenMix } from './preflop_table.ts';
 import type { OptionId, OptionSpec, Position, Spot } from './spot.ts';
 
 export type Freqs = Partial<Record<OptionId, number>>;
@@ -45,6 +46,10 @@ export interface Analysis extends Strategy {
   inPosition?: boolean;
   /** why the strategy is not available, in Chinese */
   why?: string;
+  /** facing an all-in: what calling wins over folding, centi-BB */
+  evCall?: number;
+  /** facing an all-in: the share of hands the line implies */
+  rangeWidth?: number;
 }
 
 const GRADING_ITERATIONS = 1500;
@@ -115,23 +120,68 @@ export function fitToOptions(wanted: Freqs, options: readonly OptionSpec[]): Fre
   return out;
 }
 
-function preflopWanted(spot: Spot, read: PreflopRead, cls: string): Freqs | null {
+function chartMix(m: { raise: number; call: number } | null): Freqs | null {
+  return m && { raise: m.raise, call: m.call, fold: Math.max(0, 1 - m.raise - m.call) };
+}
+
+/** What the strategy wants preflop, with the figures an all-in's grade rests on. */
+function preflopWanted(spot: Spot, read: PreflopRead, cls: string, deps: StrategyDeps): { wanted: Freqs; extra?: Partial<Analysis> } | null {
   switch (read.kind) {
     case 'rfi': {
+      if (spot.position === 'SB') return { wanted: smallBlindFirstIn(cls) };
       const f = rfiFreq(spot.position, cls);
-      return f === null ? null : { raise: f, fold: 1 - f };
+      return f === null ? null : { wanted: { raise: f, fold: 1 - f } };
     }
     case 'vs_open': {
-      const m = vsOpenMix(spot.position, read.opener, cls);
-      return m && { raise: m.raise, call: m.call, fold: Math.max(0, 1 - m.raise - m.call) };
+      const w = chartMix(vsOpenMix(spot.position, read.opener, cls));
+      return w && { wanted: w };
     }
     case 'vs_3bet': {
-      const m = vs3betMix(spot.position, read.threeBettor, cls);
-      return m && { raise: m.raise, call: m.call, fold: Math.max(0, 1 - m.raise - m.call) };
+      const w = chartMix(vs3betMix(spot.position, read.threeBettor, cls));
+      return w && { wanted: w };
     }
+    case 'limped':
+      return { wanted: limpedPot(spot, cls, read.limpers) };
+    case 'open_callers': {
+      const chart = hasVsOpen(spot.position, read.opener) ? vsOpenMix(spot.position, read.opener, cls) : null;
+      return { wanted: openWithCallers(cls, chart, read.callers, read.sizeFactor) };
+    }
+    case 'cold_3bet': {
+      const chart = read.opened && hasVs3bet(spot.position, read.threeBettor) ? vs3betMix(spot.position, read.threeBettor, cls) : null;
+      return { wanted: facingThreeBet(cls, chart, actsAfter(spot.position, read.threeBettor), read.others) };
+    }
+    case 'vs_4bet':
+      return { wanted: facingFourBet(cls) };
+    case 'vs_allin':
+      return allInCall(spot, read, deps);
     default:
       return null;
   }
+}
+
+/** Facing an all-in: the call's expected value against the range the line implies, against folding. */
+function allInCall(spot: Spot, read: Extract<PreflopRead, { kind: 'vs_allin' }>, deps: StrategyDeps): { wanted: Freqs; extra: Partial<Analysis> } {
+  const shover = spot.history.filter((a) => a.seat === read.shoverSeat && a.street === 'preflop').pop();
+  const shoverTo = shover?.to ?? spot.streetCommit + spot.toCall;
+  const heroTo = spot.streetCommit + spot.toCall;
+  // Chips the hero cannot match come back to the shover; only what can be won is in play.
+  const pot = spot.pot - Math.max(0, shoverTo - heroTo) + spot.toCall;
+  const shoverLive = spot.live.find((p) => p.seat === read.shoverSeat);
+  const depth = Math.min(shoverTo + (shoverLive?.stack ?? 0), heroTo + spot.stack) / 100;
+  const width = shoveWidth(read.raiseNo, depth);
+  const range = topRange(width);
+  const equityFn = deps.equity ?? equityVsRange;
+  let equity = equityFn(spot.hole, [], range, deps.iterations ?? GRADING_ITERATIONS, seededRng(spotSeed(spot)));
+  // Others already all in too: each must be beaten.
+  const allInOthers = spot.history.filter((a) => a.street === 'preflop' && a.allIn && a.seat !== read.shoverSeat && a.seat !== spot.seat && a.kind !== 'fold');
+  const rivals = new Set(allInOthers.map((a) => a.seat)).size;
+  equity = Math.pow(equity, 1 + rivals);
+  const evCall = Math.round(equity * pot - spot.toCall);
+  const canShove = spot.options.some((o) => o.id === 'allin' && o.legal);
+  return {
+    wanted: callOrFold(evCall, canShove),
+    extra: { equity, potOdds: pot > 0 ? spot.toCall / pot : 0, evCall, rangeWidth: width },
+  };
 }
 
 const unavailable = (kind: Strategy['kind'], handClass: string, why: string, extra: Partial<Analysis> = {}): Analysis => ({
@@ -164,7 +214,7 @@ const analyses = new Map<string, Analysis>();
  * kept, the least recently used going first.
  */
 export function analyseSpot(spot: Spot, deps: StrategyDeps = {}): Analysis {
-  if (spot.street === 'preflop' || deps.equity) return analyse(spot, deps);
+  if (deps.equity) return analyse(spot, deps);
   const key = `${deps.iterations ?? GRADING_ITERATIONS}|${JSON.stringify(spot)}`;
   let a = analyses.get(key);
   if (a) {
@@ -183,9 +233,9 @@ function analyse(spot: Spot, deps: StrategyDeps): Analysis {
   if (spot.street === 'preflop') {
     const read = readPreflop(spot);
     if (read.kind === 'uncovered') return unavailable('preflop', cls, read.why, { preflop: read });
-    const wanted = preflopWanted(spot, read, cls);
-    if (!wanted) return unavailable('preflop', cls, '翻前表没有这个位置', { preflop: read });
-    return { freqs: fitToOptions(wanted, spot.options), kind: 'preflop', available: true, handClass: cls, preflop: read };
+    const got = preflopWanted(spot, read, cls, deps);
+    if (!got) return unavailable('preflop', cls, '翻前表没有这个位置', { preflop: read });
+    return { freqs: fitToOptions(got.wanted, spot.options), kind: 'preflop', available: true, handClass: cls, preflop: read, ...got.extra };
   }
 
   if (spot.live.length !== 2) return unavailable('postflop', cls, '多人底池没有翻后策略');
