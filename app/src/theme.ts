@@ -1,6 +1,6 @@
 // The palette every screen uses, the colour of each answer id, and the app theme.
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { TONAL_SCHEME } from './theme_scheme';
 
 export const AppColors = {
   background: '#0E1113',
@@ -29,38 +29,9 @@ const ACTION_COLORS: Record<string, string> = {
   allin: '#8B1E3F',
 };
 
-const SEED = 0xff2ec4b6;
-
-/** Every colour role of the Material 3 tonal scheme from the seed, dark, as CSS hex. */
-export function tonalScheme(): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), true, 0);
-  const roles = {
-    primary: MaterialDynamicColors.primary,
-    onPrimary: MaterialDynamicColors.onPrimary,
-    primaryContainer: MaterialDynamicColors.primaryContainer,
-    onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-    secondary: MaterialDynamicColors.secondary,
-    onSecondary: MaterialDynamicColors.onSecondary,
-    secondaryContainer: MaterialDynamicColors.secondaryContainer,
-    onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-    tertiary: MaterialDynamicColors.tertiary,
-    onTertiary: MaterialDynamicColors.onTertiary,
-    error: MaterialDynamicColors.error,
-    onError: MaterialDynamicColors.onError,
-    onSurface: MaterialDynamicColors.onSurface,
-    onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-    outline: MaterialDynamicColors.outline,
-    outlineVariant: MaterialDynamicColors.outlineVariant,
-    surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
-    inverseSurface: MaterialDynamicColors.inverseSurface,
-    inverseOnSurface: MaterialDynamicColors.inverseOnSurface,
-  };
-  return Object.fromEntries(Object.entries(roles).map(([k, c]) => [k, hexFromArgb(c.getArgb(scheme))]));
-}
-
 /** The app theme: the seed's dark tonal scheme on MUI's palette, with the app's own surfaces. */
 export function buildTheme(): Theme {
-  const s = tonalScheme();
+  const s = TONAL_SCHEME;
   const filledOrOutlined = { padding: '12px 10px' };
   return createTheme({
     palette: {

@@ -13,9 +13,12 @@ import { createNavigatorKey } from '../ui/navigator';
 import { useNotifier } from '../ui/notifier';
 import { GuestWall } from '../widgets/guest_wall';
 import { HomePage } from './home_page';
-import { LoginPage } from './login_page';
+import { LoginPage } from './lazy_pages';
 
 const ignore = () => {};
+
+// The guest wall (a widget) opens the sign-in screen without importing it; that screen's code comes on first use.
+GuestWall.signupPage = () => <LoginPage />;
 
 /** A stored session, else a silent guest sign-in; true when signed in. */
 async function restoreSession(): Promise<boolean> {

@@ -67,6 +67,8 @@ afterEach(() => {
   GuestWall.signupPage = null;
 });
 
+// A screen's code is fetched when it first opens; the first fetch in a test run compiles it, which takes a while.
+const LOADED = { timeout: 10_000 };
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 async function mount() {
@@ -246,7 +248,7 @@ describe('the placement prompt', () => {
     await mount();
     fireEvent.click(screen.getByRole('button', { name: '开始测评' }));
     await flush();
-    expect(screen.getByRole('heading', { name: '能力测评' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: '能力测评' }, LOADED)).toBeVisible();
     expect(calls).toHaveLength(4);
     await back();
     expect(calls).toEqual(['stats', 'rank', 'mistakes', 'me', 'stats', 'rank', 'mistakes', 'me']);
@@ -279,7 +281,7 @@ describe('who is signed in', () => {
     await mount();
     fireEvent.click(screen.getByRole('button', { name: '注册 / 登录' }));
     await flush();
-    expect(screen.getByRole('heading', { name: '注册' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: '注册' }, LOADED)).toBeVisible();
     await back();
     expect(calls).toHaveLength(3);
   });
@@ -321,7 +323,7 @@ describe('the icon bar', () => {
     expect(within(rankCell()).queryByTestId('placement-dot') !== null).toBe(text === '去测评');
     fireEvent.click(rankCell());
     await flush();
-    expect(screen.getByRole('heading', { name: opens })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: opens }, LOADED)).toBeVisible();
   });
 
   it.each<[string, JsonMap, string, string, string]>([
@@ -345,11 +347,11 @@ describe('the icon bar', () => {
     await mount();
     fireEvent.click(screen.getByText('42 手'));
     await flush();
-    expect(screen.getByRole('heading', { name: '我的数据' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: '我的数据' }, LOADED)).toBeVisible();
     await back();
     fireEvent.click(screen.getByText('能力诊断'));
     await flush();
-    expect(screen.getByRole('heading', { name: '能力诊断' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: '能力诊断' }, LOADED)).toBeVisible();
   });
 
   it('a later profile with no points sets the count back to unknown', async () => {
@@ -358,7 +360,7 @@ describe('the icon bar', () => {
     replies.me = { is_admin: false };
     fireEvent.click(screen.getByText('20 积分'));
     await flush();
-    expect(screen.getByRole('heading', { name: 'AI 积分' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'AI 积分' }, LOADED)).toBeVisible();
     await back();
     expect(screen.getByText('-- 积分')).toBeInTheDocument();
   });
@@ -388,7 +390,7 @@ describe('the stats card', () => {
     await mount();
     fireEvent.click(screen.getByText('查看我的能力雷达'));
     await flush();
-    expect(screen.getByRole('heading', { name: '我的数据' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: '我的数据' }, LOADED)).toBeVisible();
     await back();
     expect(calls).toHaveLength(6);
   });
@@ -432,7 +434,7 @@ describe('the account menu', () => {
     await openMenu();
     fireEvent.click(screen.getByRole('menuitem', { name: entry }));
     await flush();
-    expect(screen.getByRole('heading', { name: heading })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: heading }, LOADED)).toBeVisible();
     await back();
     expect(calls).toHaveLength(8);
   });
@@ -442,7 +444,7 @@ describe('the account menu', () => {
     await openMenu();
     fireEvent.click(screen.getByRole('menuitem', { name: '意见反馈' }));
     await flush();
-    expect(screen.getByRole('button', { name: '提交' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: '提交' }, LOADED)).toBeInTheDocument();
     act(() => key.current!.pop());
     await flush();
     expect(calls).toHaveLength(4);
@@ -471,7 +473,7 @@ describe('the mode tiles', () => {
     await mount();
     fireEvent.click(screen.getByText(tile));
     await flush();
-    expect(screen.getByRole('heading', { name: heading })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: heading }, LOADED)).toBeVisible();
     expect(calls).toHaveLength(4);
     await back();
     expect(calls).toHaveLength(8);

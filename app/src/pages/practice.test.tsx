@@ -2,10 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, createNavigatorKey } from '../ui/navigator';
-import { PlayPage } from './play_page';
-import { PostflopPage } from './postflop_page';
+import { PlayPage, PostflopPage, PreflopPage } from './lazy_pages';
 import { openPractice, practicePage } from './practice';
-import { PreflopPage } from './preflop_page';
 
 vi.mock('./play_page', () => ({ PlayPage: () => <p>PLAY</p> }));
 
@@ -33,7 +31,7 @@ describe('practice routing', () => {
     render(<AppNavigator navigatorKey={key} home={<p>home</p>} />);
     let left = false;
     act(() => void openPractice(key.current!, { page: 'river' }, '河牌诈唬').then(() => (left = true)));
-    expect(screen.getByRole('heading', { name: '强化 · 河牌诈唬' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: '强化 · 河牌诈唬' }, { timeout: 10_000 })).toBeVisible();
     await act(() => Promise.resolve());
     expect(left).toBe(false);
     act(() => screen.getByRole('button', { name: '返回' }).click());

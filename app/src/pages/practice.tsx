@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import type { PracticeLink } from '../api';
 import { asText } from '../ui/json';
 import type { NavigatorHandle } from '../ui/navigator';
-import { PlayPage } from './play_page';
-import { PostflopPage } from './postflop_page';
-import { PreflopPage } from './preflop_page';
+import { PlayPage } from './lazy_pages';
+import { PostflopPage } from './lazy_pages';
+import { PreflopPage } from './lazy_pages';
 
 const STREETS = new Set(['flop', 'turn', 'river']);
 

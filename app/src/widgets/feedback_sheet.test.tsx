@@ -27,6 +27,8 @@ function open(opts: FeedbackSheetOptions = {}, page: Parameters<typeof showFeedb
   return result;
 }
 
+/** The form is fetched with the first sheet (compiled on the first fetch in a test run, which takes a while). */
+const formShown = () => screen.findByLabelText('反馈内容', {}, { timeout: 10_000 });
 const sendButton = () => screen.getByRole('button', { name: /^(提交|提交中…)$/ });
 const message = () => screen.getByLabelText('反馈内容') as HTMLTextAreaElement;
 const typeMessage = (v: string) => fireEvent.change(message(), { target: { value: v } });
@@ -56,16 +58,18 @@ describe('the sheet', () => {
       '哪里说错了？（选填）',
       ['牌力 / 牌型说错', '位置说错', '数字或频率不对', '讲得不清楚', '其他'],
     ],
-  ] as const)('kind %s: its texts and categories in order', (_k, opts, title, subtitle, hint, categories) => {
+  ] as const)('kind %s: its texts and categories in order', async (_k, opts, title, subtitle, hint, categories) => {
     open(opts as FeedbackSheetOptions);
+    await formShown();
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
     expect(screen.getByText(subtitle)).toBeInTheDocument();
     expect(message()).toHaveAttribute('placeholder', hint);
     expect(screen.getAllByRole('radio').map((c) => c.textContent)).toEqual(categories);
   });
 
-  it('a message typed before a category waits for a chip; a chosen chip can change but not clear', () => {
+  it('a message typed before a category waits for a chip; a chosen chip can change but not clear', async () => {
     open();
+    await formShown();
     typeMessage('多些翻牌练习');
     expect(sendButton()).toBeDisabled();
     fireEvent.click(chip('建议'));
@@ -82,6 +86,7 @@ describe('the sheet', () => {
   it('sends a general record with the message trimmed, closes, thanks the user and answers true', async () => {
     const submit = vi.spyOn(FeedbackApi, 'submit').mockResolvedValue({ id: 1 });
     const result = open({}, 'stats');
+    await formShown();
     fireEvent.click(chip('问题 / Bug'));
     typeMessage('  \n 统计页打不开 \n ');
     fireEvent.click(sendButton());
@@ -94,6 +99,7 @@ describe('the sheet', () => {
   it('a coach report may go without a message and carries the coach context in order', async () => {
     const submit = vi.spyOn(FeedbackApi, 'submit').mockResolvedValue({});
     const result = open({ kind: 'tutor', tutor: TUTOR }, 'play');
+    await formShown();
     fireEvent.click(chip('位置说错'));
     fireEvent.click(sendButton());
     await expect(act(() => result)).resolves.toBe(true);
@@ -108,6 +114,7 @@ describe('the sheet', () => {
       .mockRejectedValueOnce(new ApiException('参数错误：请写下反馈内容', 422))
       .mockResolvedValue({});
     const result = open();
+    await formShown();
     fireEvent.click(chip('建议'));
     typeMessage('x');
     fireEvent.click(sendButton());
@@ -128,6 +135,7 @@ describe('the sheet', () => {
   it('dismissing the sheet answers false without a snack bar', async () => {
     const submit = vi.spyOn(FeedbackApi, 'submit');
     const result = open();
+    await formShown();
     fireEvent.keyDown(screen.getByRole('presentation'), { key: 'Escape' });
     await expect(act(() => result)).resolves.toBe(false);
     expect(submit).not.toHaveBeenCalled();
@@ -138,6 +146,7 @@ describe('the sheet', () => {
     vi.spyOn(FeedbackApi, 'submit').mockResolvedValue({});
     const mounted = { current: true };
     const result = open({ mounted });
+    await formShown();
     fireEvent.click(chip('建议'));
     typeMessage('x');
     mounted.current = false;
@@ -146,8 +155,9 @@ describe('the sheet', () => {
     expect(screen.queryByText('感谢反馈！我们会认真看每一条')).toBeNull();
   });
 
-  it('takes at most 2000 characters and shows the count', () => {
+  it('takes at most 2000 characters and shows the count', async () => {
     open();
+    await formShown();
     expect(message()).toHaveAttribute('maxlength', '2000');
     typeMessage('字'.repeat(2001));
     expect(message().value).toHaveLength(2000);
@@ -171,6 +181,7 @@ describe('FeedbackAction', () => {
   it('opens the general sheet for its page', async () => {
     const submit = vi.spyOn(FeedbackApi, 'submit').mockResolvedValue({});
     fireEvent.click(screen.getByRole('button', { name: /反馈/ }));
+    await formShown();
     fireEvent.click(chip('其他'));
     typeMessage('好用');
     fireEvent.click(sendButton());

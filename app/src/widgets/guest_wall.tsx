@@ -13,8 +13,8 @@ export class GuestWall {
   static navigatorKey: NavigatorKey | null = null;
   static showing = false;
   /**
-   * Builds the registration screen. Widgets do not import pages, so the login page registers itself here
-   * when its module loads.
+   * Builds the registration screen. Widgets do not import pages, so the root view (and the login page's
+   * own module) registers it here.
    */
   static signupPage: (() => ReactNode) | null = null;
 

@@ -1,0 +1,22 @@
+// Written by app/scripts/make_scheme.ts from theme_seed.ts; do not edit by hand.
+export const TONAL_SCHEME = {
+  primary: '#81d5ca',
+  onPrimary: '#003732',
+  primaryContainer: '#005049',
+  onPrimaryContainer: '#9df2e6',
+  secondary: '#b1ccc7',
+  onSecondary: '#1c3531',
+  secondaryContainer: '#324b48',
+  onSecondaryContainer: '#cce8e3',
+  tertiary: '#aec9e6',
+  onTertiary: '#163349',
+  error: '#ffb4ab',
+  onError: '#690005',
+  onSurface: '#dde4e2',
+  onSurfaceVariant: '#bec9c6',
+  outline: '#899390',
+  outlineVariant: '#3f4947',
+  surfaceContainerHigh: '#252b2a',
+  inverseSurface: '#dde4e2',
+  inverseOnSurface: '#2b3230',
+} as const;
