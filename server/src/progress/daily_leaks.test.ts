@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { GradedAnswer } from './answers.ts';
-import { DAILY_GOAL, dailyProgress, dayIndex } from './daily.ts';
+import { buildTestApp, guestAuth } from '../testing/test_app.ts';
+import { recordAnswer, type GradedAnswer } from './answers.ts';
+import { DAILY_GOAL, dailyOf, dailyProgress, dayIndex } from './daily.ts';
 import { leakStatus, leaksOf } from './leaks.ts';
 
 describe('daily goal and streak', () => {
@@ -64,5 +65,25 @@ describe('leaks', () => {
       expect.objectContaining({ id: 'flop', name: '翻牌', status: 'fixed', baseline: 0.6, recent: 0, hands: 20 }),
     ]);
     expect(leaksOf(answers)[0]).not.toHaveProperty('baseline');
+  });
+});
+
+describe('the daily goal on the service', () => {
+  it('counts answers by the service day, so answers either side of its midnight fall on two days', async () => {
+    const t = await buildTestApp({ config: { dayOffsetMinutes: 480 } });
+    try {
+      const h = await guestAuth(t.app);
+      const me = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: h });
+      const id = me.json().id as string;
+      const midnight = Date.UTC(2025, 0, 15, 16, 0, 0); // 2025-01-16 00:00 in UTC+8
+      const answer = (at: number) => recordAnswer(t.app.db, id, { source: 'drill', street: 'flop', label: 'Perfect', action: 'check', at });
+      for (let i = 0; i < DAILY_GOAL; i++) await answer(midnight - 60_000 - i);
+      for (let i = 0; i < 3; i++) await answer(midnight + 60_000 + i);
+      expect(await dailyOf(t.app.db, id, midnight + 120_000, 480)).toEqual({ done_today: 3, goal: DAILY_GOAL, streak: 1, goal_met: false });
+      // In UTC both groups fall on one day.
+      expect((await dailyOf(t.app.db, id, midnight + 120_000, 0)).done_today).toBe(DAILY_GOAL + 3);
+    } finally {
+      await t.close();
+    }
   });
 });
