@@ -13,6 +13,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./test/setup.ts'],
+          // Screen tests render whole pages in jsdom: with every test file running at once on a busy machine
+          // one can take ten times as long as alone, so the deadline leaves room for that.
+          testTimeout: 20_000,
         },
       },
       {
