@@ -18,9 +18,24 @@ function mount() {
   return { key, nav: key.current as NavigatorHandle };
 }
 
-/** Waits until the browser's asynchronous history traversal has been delivered. */
+// Traversals asked of the window's history and not yet delivered as popstate: a busy machine can deliver
+// one late, so the tests wait for the delivery itself rather than for a fixed time.
+let pendingTraversals = 0;
+const realGo = history.go.bind(history);
+history.go = (delta?: number) => {
+  if (delta) pendingTraversals++;
+  realGo(delta);
+};
+history.back = () => history.go(-1);
+history.forward = () => history.go(1);
+window.addEventListener('popstate', () => {
+  pendingTraversals = Math.max(0, pendingTraversals - 1);
+});
+
+/** Waits until every asynchronous history traversal asked for has been delivered. */
 async function historySettles() {
-  await act(() => new Promise((r) => setTimeout(r, 20)));
+  await waitFor(() => expect(pendingTraversals).toBe(0), { timeout: 10_000 });
+  await act(async () => {});
 }
 
 // Tests share one window: let a traversal started by the previous test land before the next mounts.
