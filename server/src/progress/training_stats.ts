@@ -82,6 +82,9 @@ function score(t: Tally): number | undefined {
   return t.hands ? Math.round(((t.perfect + t.acceptable / 2) / t.hands) * 100) : undefined;
 }
 
+/** The 0-to-100 score of a set of answers, as an axis scores them; absent without answers. */
+export const axisScore = (answers: readonly GradedAnswer[]): number | undefined => score(tally(answers));
+
 /** Drops the keys whose value is undefined, so an absent figure is absent in the reply, not null. */
 function defined<T extends object>(o: T): T {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
