@@ -20,6 +20,7 @@ import { feedbackRoutes } from './feedback/routes.ts';
 import { playRoutes } from './play/routes.ts';
 import { progressRoutes } from './progress/routes.ts';
 import { learnRoutes } from './learn/routes.ts';
+import { drillsRoutes } from './drills/routes.ts';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -51,7 +52,7 @@ declare module 'fastify' {
 }
 
 /** One encapsulated plugin per domain, registered in this order. Add a domain with one line here. */
-const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes, progressRoutes, playRoutes, learnRoutes];
+const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes, progressRoutes, playRoutes, learnRoutes, drillsRoutes];
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const base = loadConfig();

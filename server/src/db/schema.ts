@@ -7,9 +7,10 @@ import type { PlayTables } from './migrations/006_play.ts';
 import type { ReferralRewardColumns } from './migrations/120_referral_rewards.ts';
 import type { AccountTable } from './migrations/002_accounts.ts';
 import type { TrainingResetTables } from './migrations/121_training_resets.ts';
+import type { MistakeTables } from './migrations/030_mistakes.ts';
 
 /** Columns added to an earlier table group. */
 type AddedColumns = { accounts: AccountTable & ReferralRewardColumns };
 
 /** The whole database: one intersection member per table group. */
-export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & AddedColumns;
+export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & AddedColumns;

@@ -1,4 +1,4 @@
-// The user's standing: training statistics, rank, AI-credit balance and the mistake book's list.
+// The user's standing: training statistics, rank and AI-credit balance.
 import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../http/auth_guard.ts';
 import { keyedChange } from '../http/request_key.ts';
@@ -42,11 +42,5 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/points', async (req) => {
     const account = await requireAccount(req);
     return pointsSummary(app.db, app.config, account.id, app.clock.now());
-  });
-
-  // The mistake book is filled by the drills; until they store mistakes it is empty.
-  app.get('/api/v1/mistakes', async (req) => {
-    await requireAccount(req);
-    return { total: 0, items: [] };
   });
 }

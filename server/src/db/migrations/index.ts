@@ -7,8 +7,9 @@ import { progressMigration } from './005_progress.ts';
 import { playMigration } from './006_play.ts';
 import { referralRewardsMigration } from './120_referral_rewards.ts';
 import { trainingResetsMigration } from './121_training_resets.ts';
+import { mistakesMigration } from './030_mistakes.ts';
 
 export type { Migration } from './migration.ts';
 
 /** Every schema step in the order it runs. Append new groups at the end; never reorder or edit a shipped step. */
-export const migrations: Migration[] = [coreMigration, accountsMigration, opsMigration, feedbackMigration, progressMigration, playMigration, referralRewardsMigration, trainingResetsMigration];
+export const migrations: Migration[] = [coreMigration, accountsMigration, opsMigration, feedbackMigration, progressMigration, playMigration, referralRewardsMigration, trainingResetsMigration, mistakesMigration];
