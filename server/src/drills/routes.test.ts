@@ -3,6 +3,7 @@ import { gradeDecision } from '../play/grading.ts';
 import { buildSpot } from '../play/spot_fixture.ts';
 import type { Position } from '../play/spot.ts';
 import { buildTestApp, guestAuth, lastCode, type TestApp } from '../testing/test_app.ts';
+import { DRILL_RATE_PER_MINUTE } from './routes.ts';
 import { orderedPositions } from './seats.ts';
 
 type Json = Record<string, any>;
@@ -208,6 +209,17 @@ describe('preflop grades', () => {
     expect(res.status).toBe(422);
     expect(res.body.detail).toMatch(reason);
     expect((await get('/api/v1/stats')).body.total.hands).toBe(0);
+  });
+
+  it('a flood of answers from one address is refused with 429, a normal pace is not', async () => {
+    const s = await scenario('table_size=8');
+    const body = { spot: s.spot, hand_class: s.hand_class, action: 'fold', is_retry: true, scenario: s };
+    const statuses: number[] = [];
+    for (let i = 0; i < DRILL_RATE_PER_MINUTE + 1; i++) statuses.push((await post('/api/v1/preflop/grade', body)).status);
+    expect(statuses.slice(0, DRILL_RATE_PER_MINUTE).every((x) => x === 200)).toBe(true);
+    const refused = await post('/api/v1/preflop/grade', body);
+    expect(refused.status).toBe(429);
+    expect(refused.body.detail).toMatch(/[\u4e00-\u9fff]/);
   });
 
   it('every answer is stored for the statistics and the rank', async () => {

@@ -139,7 +139,11 @@ async function gradeAndRecord(app: FastifyInstance, accountId: string, body: z.i
   };
 }
 
+/** Answers and explanations per client address and minute: far above anyone drilling by hand. */
+export const DRILL_RATE_PER_MINUTE = 120;
+
 export const drillsRoutes: FastifyPluginAsync = async (app) => {
+  const limit = { rateLimit: { max: DRILL_RATE_PER_MINUTE, timeWindow: 60_000 } };
   app.onGuestMerge(moveGuestMistakes);
 
   app.get('/api/v1/preflop/scenario', async (req) => {
@@ -157,13 +161,13 @@ export const drillsRoutes: FastifyPluginAsync = async (app) => {
     return scenarioJson(built);
   });
 
-  app.post('/api/v1/preflop/grade', async (req) => {
+  app.post('/api/v1/preflop/grade', { config: limit }, async (req) => {
     const account = await requireAccount(req);
     const body = parse(gradeBody, req.body);
     return gradeAndRecord(app, account.id, body);
   });
 
-  app.post('/api/v1/tutor/stream', async (req, reply) => {
+  app.post('/api/v1/tutor/stream', { config: limit }, async (req, reply) => {
     const account = await requireAccount(req);
     const body = parse(tutorBody, req.body);
     const b = spotOf(body.spot, body.hero_cards, body.hand_class);
@@ -202,7 +206,7 @@ export const drillsRoutes: FastifyPluginAsync = async (app) => {
     return { id, scenario };
   });
 
-  app.delete('/api/v1/mistakes/:id', async (req) => {
+  app.delete('/api/v1/mistakes/:id', { config: limit }, async (req) => {
     const account = await requireAccount(req);
     const { id } = parse(idParams, req.params);
     if (!(await removeMistake(app.db, account.id, id))) throw new HttpError(404, '这道错题不存在或已移出重练列表');

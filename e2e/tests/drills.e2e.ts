@@ -1,0 +1,136 @@
+// The preflop drill of the built app against the real service: a registered user drills ten questions on a
+// phone, gets one wrong and sees it go into the mistake book, retries it on the same screen, changes the
+// table size in the middle of a question and opens the strategy sheet; a wide window shows the side column.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { baseUrl, dataDir, newPage, screenshot, test, waitFor } from '../harness/index.ts';
+import { codeFor } from './login_support.ts';
+
+const WIDE = { width: 1280, height: 800 };
+const GRADE_WORDS = /最优|可接受|失误/;
+
+/** Waits until no transition runs, so a screenshot shows sheets and menus whole. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+let phoneNo = 13900000000;
+
+/** A new phone account through the app's own sign-up, then the preflop drill from the home screen. */
+async function openDrill(page: Page): Promise<void> {
+  const phone = String(phoneNo++);
+  await page.goto(baseUrl + '/');
+  await page.getByRole('button', { name: '注册 / 登录' }).click();
+  await page.getByLabel('手机号（中国大陆）').fill(phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByLabel('6 位验证码').fill(await codeFor(dataDir, phone));
+  await page.getByRole('button', { name: '登录 / 注册' }).click();
+  await page.getByRole('button', { name: '账号' }).waitFor();
+  // A new account is offered the placement exam once.
+  const later = page.getByRole('button', { name: '先逛逛' });
+  await waitFor(async () => (await later.isVisible()) || (await page.getByText('翻前决策训练').first().isVisible()), { what: 'the home screen' });
+  if (await later.isVisible()) await later.click();
+  await page.getByText('翻前决策训练').first().click();
+  await page.getByRole('heading', { name: '翻前决策训练' }).waitFor();
+}
+
+const answers = (page: Page) => page.getByTestId('action-buttons');
+const banner = (page: Page) => page.getByTestId('grade-banner').first();
+
+/** Waits for the user's turn: the answer tiles take taps. */
+async function userTurn(page: Page): Promise<void> {
+  await waitFor(async () => {
+    if ((await page.getByRole('alert').count()) > 0) throw new Error(`error view: ${await page.getByRole('alert').innerText()}`);
+    return (await page.getByText('轮到您', { exact: true }).count()) > 0 && answers(page).getByRole('button').first().isEnabled();
+  }, { timeoutMs: 15_000, what: "the user's turn" });
+}
+
+/** Taps an answer tile by its name and waits for the grade. */
+async function answer(page: Page, name: string): Promise<string> {
+  await answers(page).getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await banner(page).waitFor();
+  return (await banner(page).innerText()).match(GRADE_WORDS)?.[0] ?? '';
+}
+
+/** The GTO share of every tile, read from the lines shown once graded. */
+async function tileShares(page: Page): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (const t of await answers(page).getByRole('button').allInnerTexts()) {
+    const m = /GTO (\d+)%/.exec(t);
+    if (m) out.set(t.split('\n')[0], Number(m[1]));
+  }
+  assert.ok(out.size > 0, 'no GTO line on the tiles');
+  return out;
+}
+
+/** The tile the strategy takes most often. */
+const bestOf = (shares: Map<string, number>) => [...shares].sort((x, y) => y[1] - x[1])[0][0];
+
+/** A tile the strategy never takes: a fold or call at 0 %, else the all-in (only a folding hand has one). */
+const wrongOf = (shares: Map<string, number>) => ['弃牌', '跟注'].find((n) => shares.get(n) === 0) ?? '全下';
+
+const next = (page: Page) => page.getByRole('button', { name: '下一手' }).first();
+
+test('a registered user drills ten preflop questions on a phone', async ({ page }) => {
+  await openDrill(page);
+  await page.getByRole('button', { name: '8人桌 · 100BB' }).waitFor();
+  for (let q = 1; q <= 10; q++) {
+    if (q === 4) {
+      // Mid-question: the size changes and a fresh six-seat question replaces this one.
+      await page.getByRole('button', { name: '8人桌 · 100BB' }).click();
+      await page.getByRole('menuitem', { name: '6 人桌' }).click();
+      await page.getByRole('button', { name: '6人桌 · 100BB' }).waitFor();
+      await waitFor(async () => (await page.locator('[data-testid^="seat-group-"]').count()) === 6, { what: 'six seats' });
+    }
+    await userTurn(page);
+    if (q === 1) await screenshot(page, 'drill-turn');
+    const word = await answer(page, '弃牌');
+    if (q === 1) {
+      // Wrong once: the first answer, or the answer the strategy never takes on a retry of this question.
+      let shares = await tileShares(page);
+      if (word !== '失误') {
+        await page.getByRole('button', { name: '重新训练' }).click();
+        await userTurn(page);
+        assert.equal(await answer(page, wrongOf(shares)), '失误');
+        shares = await tileShares(page);
+      }
+      await page.getByText(/^已加入重练/).waitFor();
+      await screenshot(page, 'drill-mistake');
+      await page.getByRole('button', { name: '重新训练' }).click();
+      await userTurn(page);
+      assert.notEqual(await answer(page, bestOf(shares)), '失误');
+      // The coach's explanation of the retried answer, behind the badge.
+      await page.getByText('AI', { exact: true }).first().click();
+      await page.getByText(/GTO 频率是 \d+%/).first().waitFor({ timeout: 15_000 });
+      await settled(page);
+      await screenshot(page, 'drill-coach');
+      await page.keyboard.press('Escape');
+      await page.getByText(/GTO 频率是 \d+%/).first().waitFor({ state: 'hidden' });
+    }
+    if (q === 10) break;
+    await next(page).click();
+    await banner(page).waitFor({ state: 'detached' });
+  }
+
+  await page.getByRole('button', { name: '策略' }).click();
+  const sheet = page.getByTestId('strategy-sheet');
+  await sheet.getByText(/^该局面约 \d+% 的起手牌参与$/).waitFor();
+  assert.equal(await sheet.getByTestId('strategy-cell').count(), 169);
+  assert.equal(await sheet.locator('[data-highlighted="true"]').count(), 1);
+  await settled(page);
+  await screenshot(page, 'drill-strategy');
+});
+
+test('a wide window shows the grade, the coach and the row in the side column', async () => {
+  const page = await newPage({ viewport: WIDE });
+  await openDrill(page);
+  await page.getByTestId('training-side').getByText('做出选择后，这里显示 GTO 评分和 AI 导师讲解').waitFor();
+  await userTurn(page);
+  await page.getByTestId('scene-line').getByText(/人桌/).waitFor();
+  await answer(page, '弃牌');
+  const side = page.getByTestId('training-side');
+  await side.getByTestId('grade-banner').waitFor();
+  await side.getByText('AI 导师').waitFor();
+  await side.getByRole('button', { name: '重新训练' }).waitFor();
+  await side.getByText(/GTO 频率是 \d+%/).waitFor({ timeout: 15_000 });
+  await settled(page);
+  await screenshot(page, 'drill-wide');
+});
