@@ -281,6 +281,21 @@ describe('the mistake book', () => {
     expect((await grade(stored, first.best, { mistake_id: item.id })).mistake_book).toBeNull();
   });
 
+  it('a repeated request key replays the first grade and counts the mistake once', async () => {
+    const { s, action } = await wrongAnswer();
+    const send = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/preflop/grade',
+        headers: { ...auth, 'x-request-key': 'drill-key-0001' },
+        payload: { spot: s.spot, hand_class: s.hand_class, action, is_retry: false, scenario: s },
+      });
+    const first = await send();
+    const again = await send();
+    expect(again.body).toBe(first.body);
+    expect((await get('/api/v1/mistakes')).body.items[0].times_wrong).toBe(1);
+  });
+
   it('shows, replays and removes entries for their owner only', async () => {
     const { s, action } = await wrongAnswer();
     await grade(s, action);

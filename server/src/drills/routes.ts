@@ -1,11 +1,12 @@
 // The drills: preflop questions, their grades and the coach's explanation, and the mistake book.
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { guestQuotaRemaining, useGuestQuota } from '../accounts/guest_quota.ts';
 import { drillPreflopText, mixOf } from '../coach/drill_preflop.ts';
 import { requireAccount } from '../http/auth_guard.ts';
 import { HttpError } from '../http/errors.ts';
 import { openEventStream } from '../http/event_stream.ts';
+import { keyedChange } from '../http/request_key.ts';
 import { parse } from '../http/validate.ts';
 import { textPieces } from '../play/review.ts';
 import { recordAnswer } from '../progress/answers.ts';
@@ -14,6 +15,8 @@ import { dealPreflop } from './preflop_deal.ts';
 import { gradePreflop, type PreflopGrade } from './preflop_grade.ts';
 import { buildPreflop, describe, mistakeKey, scenarioJson, SpotError, type BuiltSpot, type PreflopLine } from './preflop_spot.ts';
 import type { OptionId } from '../play/spot.ts';
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/schema.ts';
 
 const scenarioQuery = z.object({
   table_size: z.enum(['6', '8', '9']).default('8'),
@@ -91,12 +94,24 @@ export function tutorText(b: BuiltSpot, g: PreflopGrade): string {
   });
 }
 
-async function gradeAndRecord(app: FastifyInstance, accountId: string, body: z.infer<typeof gradeBody>) {
+async function gradeAndRecord(app: FastifyInstance, req: FastifyRequest, accountId: string, body: z.infer<typeof gradeBody>) {
   const b = spotOf(body.spot, body.scenario.hero_cards, body.hand_class);
   const g = graded(b, body.action);
   const now = app.clock.now();
   const mistakeId = body.mistake_id ?? null;
-  const note = await app.db.transaction().execute(async (trx): Promise<MistakeNote | null> => {
+  // The answer, the book's change and the request key's reply are kept in one transaction.
+  return keyedChange(req, async (trx) => {
+    const note = await bookChange(trx);
+    return {
+      ...g.grade,
+      grid: g.grid,
+      range_play_pct: g.rangePlayPct,
+      ...(g.opponentRange ? { opponent_range: g.opponentRange } : {}),
+      mistake_book: note,
+    };
+  });
+
+  async function bookChange(trx: Transaction<DB>): Promise<MistakeNote | null> {
     await recordAnswer(trx, accountId, {
       source: 'drill',
       street: 'preflop',
@@ -129,14 +144,7 @@ async function gradeAndRecord(app: FastifyInstance, accountId: string, body: z.i
     }
     if (mistakeId !== null && (await removeMistake(trx, accountId, mistakeId))) return { cleared: true };
     return null;
-  });
-  return {
-    ...g.grade,
-    grid: g.grid,
-    range_play_pct: g.rangePlayPct,
-    ...(g.opponentRange ? { opponent_range: g.opponentRange } : {}),
-    mistake_book: note,
-  };
+  }
 }
 
 /** Answers and explanations per client address and minute: far above anyone drilling by hand. */
@@ -164,7 +172,7 @@ export const drillsRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/v1/preflop/grade', { config: limit }, async (req) => {
     const account = await requireAccount(req);
     const body = parse(gradeBody, req.body);
-    return gradeAndRecord(app, account.id, body);
+    return gradeAndRecord(app, req, account.id, body);
   });
 
   app.post('/api/v1/tutor/stream', { config: limit }, async (req, reply) => {
@@ -209,7 +217,9 @@ export const drillsRoutes: FastifyPluginAsync = async (app) => {
   app.delete('/api/v1/mistakes/:id', { config: limit }, async (req) => {
     const account = await requireAccount(req);
     const { id } = parse(idParams, req.params);
-    if (!(await removeMistake(app.db, account.id, id))) throw new HttpError(404, '这道错题不存在或已移出重练列表');
-    return {};
+    return keyedChange(req, async (trx) => {
+      if (!(await removeMistake(trx, account.id, id))) throw new HttpError(404, '这道错题不存在或已移出重练列表');
+      return {};
+    });
   });
 };
