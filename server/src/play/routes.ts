@@ -12,7 +12,8 @@ import { defaultBrains } from './brains.ts';
 import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
 import { createSession, insertHand, loadSession, moveGuestPlay, saveSession, SessionLocks } from './store.ts';
-import { actHero, dealHand, handReply, handRunning, newSession, PlayError, type Brains, type SessionData, type Step } from './table.ts';
+import { recordPlayMistake } from '../drills/play_mistakes.ts';
+import { actHero, dealHand, HERO, handReply, handRunning, newSession, PlayError, type Brains, type SessionData, type Step } from './table.ts';
 
 const sessionBody = z.object({ table_size: z.literal(8) });
 const handBody = z.object({ session_id: z.string().min(1).max(64) });
@@ -81,6 +82,7 @@ export function playPlugin(brains: Brains): FastifyPluginAsync {
         const step = tableStep(() => actHero(brains, s, body.action));
         return keyedChange(req, async (trx) => {
           await store(trx, app.clock.now(), account.id, body.session_id, s, step);
+          await recordPlayMistake(trx, account.id, s.hand!, step.decision, HERO, app.clock.now());
           return handReply(brains, s, step.events, { grade: step.decision.grade, decisionIndex: step.decision.index });
         });
       });
