@@ -1,5 +1,6 @@
 // Measures, in one run: our evaluator against phe, the CPU time of a hand played by bots only, and
-// the latency of POST /api/v1/play/action with 50 sessions playing at once over loopback.
+// the latency of POST /api/v1/play/action with 50 sessions playing at once over loopback, and the
+// solver's speed on river, turn and flop spots.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { defaultBrains } from '../src/play/brains.ts';
 import { engineAction, optionsFor } from '../src/play/options.ts';
 import type { Position } from '../src/play/spot.ts';
 import { spotFor } from '../src/play/spot_of.ts';
+import { solverBench } from './solver_bench.ts';
 
 const require = createRequire(import.meta.url);
 const pheEvaluate7 = require('phe/lib/evaluator7.js') as (a: number, b: number, c: number, d: number, e: number, f: number, g: number) => number;
@@ -129,3 +131,5 @@ async function actionLatencyBench(): Promise<void> {
 evaluatorBench();
 botHandBench();
 await actionLatencyBench();
+// `npm run bench -w server -- --flop` adds the flop spot (minutes).
+await solverBench(process.argv.includes('--flop'));

@@ -1,0 +1,129 @@
+// Builds the postflop spot library: `npm run solve -w server -- [options]`.
+//   --configs BTN_BB,CO_BB   spot configurations (default: all)
+//   --flops 6                how many of the texture-ordered flops (default 6)
+//   --streets turn,river     streets to solve (default turn,river; flop adds the flop spots)
+//   --workers 4              solves at once (default 4; one solve per worker)
+//   --target 0.5             exploitability to reach, per cent of the pot
+//   --max-iterations 600     iteration cap per solve
+// Each spot is written to data/<street>.json as soon as it is solved; a rerun skips the spots
+// already there, so the library grows across runs.
+import { cpus } from 'node:os';
+import { parseArgs } from 'node:util';
+import { cardText } from '../poker/cards.ts';
+import { WorkerPool } from '../workers/pool.ts';
+import type { HandList } from './cfr.ts';
+import { handList } from './holdem.ts';
+import { extraCard, libraryPath, readLibraryFile, treeFor, writeLibraryFile, type LibraryFile } from './library_file.ts';
+import { recordKey, type JobResult, type LineStep, type SolveJob, type SpotRecord } from './solve_job.ts';
+import { configById, FLOPS, flopCards, SPOT_CONFIGS, type SolveStreet, type SpotConfig } from './spots.ts';
+
+interface Chain {
+  config: SpotConfig;
+  flop: number[];
+}
+
+function preflopRanges(c: SpotConfig, board: number[]): [HandList, HandList] {
+  const [a, b] = c.ranges();
+  return [handList(a, board), handList(b, board)];
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      configs: { type: 'string' },
+      flops: { type: 'string', default: '6' },
+      streets: { type: 'string', default: 'turn,river' },
+      workers: { type: 'string', default: '4' },
+      target: { type: 'string', default: '0.5' },
+      'max-iterations': { type: 'string', default: '600' },
+    },
+  });
+  const configs = values.configs ? values.configs.split(',').map((id) => configById(id) ?? fail(`no such spot: ${id}`)) : [...SPOT_CONFIGS];
+  const flops = FLOPS.slice(0, Number(values.flops)).map((f) => flopCards(f.cards));
+  const streets = new Set(values.streets.split(',') as SolveStreet[]);
+  const workers = Math.max(1, Math.min(Number(values.workers), cpus().length));
+  const target = Number(values.target);
+  const maxIterations = Number(values['max-iterations']);
+  const command = `npm run solve -w server -- ${process.argv.slice(2).join(' ')}`.trim();
+
+  const files = new Map<SolveStreet, LibraryFile>();
+  for (const s of ['flop', 'turn', 'river'] as SolveStreet[]) files.set(s, readLibraryFile(s));
+  const have = (street: SolveStreet, key: string) => files.get(street)!.spots.some((r) => r.key === key);
+  const store = (r: SpotRecord) => {
+    const f = files.get(r.street)!;
+    f.spots = f.spots.filter((x) => x.key !== r.key);
+    f.spots.push(r);
+    f.command = command;
+    writeLibraryFile(f, libraryPath(r.street));
+    console.log(`${r.street} ${r.key}: ${r.exploitability}% of the pot after ${r.iterations} iterations (${r.stopped}), ${r.seconds} s, ${r.storageMB} MB`);
+  };
+
+  const pool = new WorkerPool<SolveJob, JobResult>(new URL('../workers/solve_worker.ts', import.meta.url), workers);
+  const chains: Chain[] = configs.flatMap((config) => flops.map((flop) => ({ config, flop })));
+
+  const runChain = async ({ config, flop }: Chain): Promise<void> => {
+    const boards = new Map<SolveStreet, number[]>([['flop', flop]]);
+    for (const [st, prev] of [['turn', 'flop'], ['river', 'turn']] as [SolveStreet, SolveStreet][]) {
+      const b = boards.get(prev)!;
+      boards.set(st, [...b, extraCard(`${config.id}|${b.map(cardText).join('')}`, b)]);
+    }
+    const missing = (st: SolveStreet) => streets.has(st) && !have(st, recordKey(config.id, boards.get(st)!));
+    const last = (['river', 'turn', 'flop'] as SolveStreet[]).find(missing);
+    if (!last) return;
+    let ranges = preflopRanges(config, flop);
+    let pot = config.pot;
+    let stack = config.stack;
+    let before: LineStep[] = [];
+    let rangesFrom = '翻前策略表';
+    for (const street of ['flop', 'turn', 'river'] as SolveStreet[]) {
+      const board = boards.get(street)!;
+      if (street !== 'flop') {
+        const card = board[board.length - 1];
+        ranges = [dropCard(ranges[0], card), dropCard(ranges[1], card)];
+      }
+      if (street === 'flop' && !streets.has('flop')) {
+        // Without a flop solve the turn starts from the preflop ranges after a checked flop.
+        rangesFrom = '翻前策略表，翻牌圈双方过牌（未按翻牌圈收窄）';
+        before = [
+          { street: 'flop', player: 0, id: 'check', to: 0 },
+          { street: 'flop', player: 1, id: 'check', to: 0 },
+        ];
+        continue;
+      }
+      const job: SolveJob = { config: config.id, street, board, ranges, tree: treeFor(street, pot, stack), target, maxIterations, rangesFrom, before };
+      const res = await pool.run(job);
+      if (missing(street)) store(res.record);
+      if (street === last || !res.next) return;
+      before = [...before, ...res.next.line];
+      ranges = res.next.ranges;
+      pot = res.next.pot;
+      stack = res.next.stack;
+      rangesFrom = `${street === 'flop' ? '翻牌' : '转牌'}解的均衡范围（沿最常见的路线）`;
+    }
+  };
+
+  const t0 = Date.now();
+  await Promise.all(chains.map((c) => runChain(c).catch((e) => console.error(`${c.config.id}: ${(e as Error).message}`))));
+  await pool.close();
+  console.log(`done in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+}
+
+function dropCard(l: HandList, card: number): HandList {
+  const keep: number[] = [];
+  for (let h = 0; h < l.weight.length; h++) if (l.c1[h] !== card && l.c2[h] !== card) keep.push(h);
+  return {
+    c1: Uint8Array.from(keep, (h) => l.c1[h]),
+    c2: Int16Array.from(keep, (h) => l.c2[h]),
+    weight: Float64Array.from(keep, (h) => l.weight[h]),
+  };
+}
+
+function fail(msg: string): never {
+  console.error(msg);
+  process.exit(2);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

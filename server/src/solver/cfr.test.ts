@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { parseCards } from '../poker/cards.ts';
+import { evaluate7 } from '../poker/evaluator.ts';
+import { coldCallRange, openRange } from '../play/preflop_table.ts';
+import { Solver, type HandList, type SubgameSpec } from './cfr.ts';
+import { fullDeck52, handList, holdemStrength } from './holdem.ts';
+import type { TreeConfig } from './tree.ts';
+
+const cards = (t: string): number[] => parseCards(t.match(/../g) ?? []);
+
+const riverTree = (over: Partial<TreeConfig>): TreeConfig => ({
+  pot: 10,
+  stack: 100,
+  streets: 1,
+  sizes: [{ bets: [], raises: [] }],
+  raiseCap: 1,
+  allinThreshold: 1,
+  drillOptions: false,
+  ...over,
+});
+
+const holdem = (tree: TreeConfig, board: string, ranges: [HandList, HandList], isomorphism = true): SubgameSpec => ({
+  tree,
+  board: cards(board),
+  deck: fullDeck52(),
+  ranges,
+  strength: holdemStrength,
+  isomorphism,
+});
+
+/** Each hand's expected net chips, summed over the opponent's compatible hands, by plain enumeration. */
+function enumerate(
+  board: number[],
+  hero: HandList,
+  opp: HandList,
+  pay: (h: number, o: number, result: number) => number,
+): number[] {
+  return Array.from(hero.weight, (_, h) => {
+    const hc = [hero.c1[h], hero.c2[h]];
+    let num = 0;
+    let den = 0;
+    for (let o = 0; o < opp.weight.length; o++) {
+      const oc = [opp.c1[o], opp.c2[o]];
+      if (oc.some((c) => hc.includes(c))) continue;
+      const dead = new Set([...board, ...hc, ...oc]);
+      const runouts: number[][] = [];
+      if (board.length === 5) runouts.push(board);
+      else for (let c = 0; c < 52; c++) if (!dead.has(c)) runouts.push([...board, c]);
+      let v = 0;
+      for (const b of runouts) {
+        const a = evaluate7(hc[0], hc[1], b[0], b[1], b[2], b[3], b[4]);
+        const z = evaluate7(oc[0], oc[1], b[0], b[1], b[2], b[3], b[4]);
+        v += pay(h, o, Math.sign(a - z));
+      }
+      num += opp.weight[o] * (v / runouts.length);
+      den += opp.weight[o];
+    }
+    return num / den;
+  });
+}
+
+describe('toy games with known equilibria', () => {
+  it('Kuhn poker: the first player loses 1/18 of a chip per hand, the second calls a bet with the queen a third of the time', () => {
+    const kuhn = (): HandList => ({ c1: Uint8Array.from([0, 1, 2]), c2: Int16Array.from([-1, -1, -1]), weight: Float64Array.from([1, 1, 1]) });
+    const s = new Solver({
+      tree: { pot: 2, stack: 1, streets: 1, sizes: [{ bets: [], raises: [] }], raiseCap: 1, allinThreshold: 1, drillOptions: false },
+      board: [],
+      deck: [0, 1, 2],
+      ranges: [kuhn(), kuhn()],
+      strength: (c) => c,
+    });
+    s.iterate(3000);
+    const [v0, v1] = s.values();
+    expect(v0).toBeCloseTo(-1 / 18, 4);
+    expect(v1).toBeCloseTo(1 / 18, 4);
+    // Second player after a check: bets the king, bets the jack a third of the time, checks the queen.
+    const afterCheck = s.actionNodes.find((n) => n.player === 1 && n.actions[0].id === 'check')!;
+    const bet = s.strategyAt(afterCheck.index)[1];
+    expect(bet[2]).toBeCloseTo(1, 2);
+    expect(bet[1]).toBeCloseTo(0, 2);
+    expect(bet[0]).toBeCloseTo(1 / 3, 1);
+    // First player: bets the king three times as often as the jack.
+    const open = s.strategyAt(0)[1];
+    expect(open[2]).toBeCloseTo(3 * open[0], 1);
+    expect(s.exploitability()).toBeLessThan(0.2);
+  });
+
+  it.each([
+    { pot: 10, bet: 10 },
+    { pot: 10, bet: 5 },
+    { pot: 6, bet: 15 },
+  ])('river clairvoyance with pot $pot and bet $bet: bluffs are B/(P+2B) of the bets, the catcher calls P/(P+B)', ({ pot, bet }) => {
+    const board = 'Kc8d5h2s2c';
+    const dead = cards(board);
+    // In position: kings full (nuts) or seven-six high (air); out of position: queens up (bluff-catcher).
+    const ip = handList({ KK: 1, '76s': 1, '76o': 1 }, dead);
+    const oop = handList({ QQ: 1 }, dead);
+    const s = new Solver(holdem(riverTree({ pot, stack: bet, oopMayBet: [false] }), board, [oop, ip]));
+    s.iterate(4000);
+    const ipNode = s.actionNodes.find((n) => n.player === 1)!;
+    expect(ipNode.actions.map((a) => a.id)).toEqual(['check', 'allin']);
+    const betFreq = s.strategyAt(ipNode.index)[1];
+    let nutBets = 0;
+    let airBets = 0;
+    for (let h = 0; h < ip.weight.length; h++) {
+      const isNut = ip.c1[h] >> 2 === 11;
+      if (isNut) nutBets += betFreq[h];
+      else airBets += betFreq[h];
+    }
+    expect(airBets / (nutBets + airBets)).toBeCloseTo(bet / (pot + 2 * bet), 2);
+    const callNode = s.actionNodes.find((n) => n.player === 0 && n.actions[0].id === 'fold')!;
+    const calls = s.strategyAt(callNode.index)[1];
+    const meanCall = calls.reduce((x, y) => x + y, 0) / calls.length;
+    expect(Math.abs(meanCall - pot / (pot + bet))).toBeLessThan(0.01);
+  });
+});
+
+describe('values', () => {
+  it.each([
+    { street: 'river', board: 'Ks7d2c9h4s' },
+    { street: 'turn', board: 'Ks7d2c9h' },
+  ])('on the $street with the same range on both sides and only checks, each player wins half the pot', ({ board }) => {
+    const range = { AA: 1, KQs: 1, '98s': 0.5, '76o': 1, '22': 1 };
+    const tree = riverTree({ streets: board.length === 10 ? 1 : 2, raiseCap: 0 });
+    const s = new Solver(holdem(tree, board, [handList(range, cards(board)), handList(range, cards(board))]));
+    s.iterate(1);
+    const [v0, v1] = s.values();
+    expect(v0 + tree.pot / 2).toBeCloseTo(tree.pot / 2, 10);
+    expect(v1 + tree.pot / 2).toBeCloseTo(tree.pot / 2, 10);
+  });
+
+  it.each([true, false])('card removal on a checked-down turn and river matches enumeration (isomorphism %s)', (iso) => {
+    // Kh Qh 7h on board with two suits absent from it: Ah blocks the nut flush of the other range.
+    const board = 'KhQh7h2c';
+    const dead = cards(board);
+    const hero = handList({ AhTc: 1, Ah5d: 1, AsKs: 1, '66': 1 }, dead);
+    const opp = handList({ AhJh: 1, Jh9h: 1, AcKd: 1, '77': 0.5, T9s: 1 }, dead);
+    const tree = riverTree({ streets: 2, raiseCap: 0 });
+    const s = new Solver(holdem(tree, board, [hero, opp], iso));
+    s.iterate(1);
+    const got = Array.from(s.handValues(0));
+    const want = enumerate(dead, hero, opp, (_h, _o, r) => r * (tree.pot / 2));
+    got.forEach((g, i) => expect(g).toBeCloseTo(want[i], 9));
+  });
+
+  it('a hand that blocks the nuts gets the fold and showdown payoffs that enumeration gives, on both sides', () => {
+    const board = 'Kh9h4h2c2d';
+    const dead = cards(board);
+    // Ah blocks the nut flush AhXh of the betting range; the ranges differ in size.
+    const oop = handList({ AhQc: 1, QsQc: 1, Kc3c: 1, Th8s: 1 }, dead);
+    const ip = handList({ AhJh: 1, Qh5h: 1, Kd9d: 1, '87s': 1, JcTc: 1 }, dead);
+    const pot = 10;
+    const stack = 12;
+    const s = new Solver(holdem(riverTree({ pot, stack, oopMayBet: [false] }), board, [oop, ip]));
+    s.iterate(200);
+    const ipNode = s.actionNodes.find((n) => n.player === 1)!;
+    const callNode = s.actionNodes.find((n) => n.player === 0 && n.actions[0].id === 'fold')!;
+    const ipBet = s.strategyAt(ipNode.index)[1];
+    const oopCall = s.strategyAt(callNode.index)[1];
+    // r is the result for the player whose values are enumerated; h is out of position, o in position.
+    const line = (h: number, o: number, r: number, forOop: boolean) => {
+      const checked = (1 - ipBet[o]) * r * (pot / 2);
+      const folded = (1 - oopCall[h]) * (forOop ? -1 : 1) * (pot / 2);
+      return checked + ipBet[o] * (folded + oopCall[h] * r * (pot / 2 + stack));
+    };
+    const wantOop = enumerate(dead, oop, ip, (h, o, r) => line(h, o, r, true));
+    const wantIp = enumerate(dead, ip, oop, (o, h, r) => line(h, o, r, false));
+    Array.from(s.handValues(0)).forEach((g, i) => expect(g).toBeCloseTo(wantOop[i], 6));
+    Array.from(s.handValues(1)).forEach((g, i) => expect(g).toBeCloseTo(wantIp[i], 6));
+    expect(oop.weight.length).not.toBe(ip.weight.length);
+  });
+});
+
+describe('convergence', () => {
+  it('the game stays zero-sum on a turn with folds and ranges of different sizes', () => {
+    const board = 'Jd8c5s2h';
+    const dead = cards(board);
+    const oop = handList({ JJ: 1, AJo: 1, T9s: 1, '76s': 1, KQo: 0.5 }, dead);
+    const ip = handList({ AA: 1, '88': 1, QTs: 1, A5s: 1, KJo: 1, '43s': 1, '99': 0.7, '22': 1 }, dead);
+    const tree = riverTree({ pot: 6, stack: 40, streets: 2, sizes: [{ bets: [0.5], raises: [3] }, { bets: [1], raises: [] }], raiseCap: 2, allinThreshold: 0.67 });
+    const s = new Solver(holdem(tree, board, [oop, ip]));
+    for (let k = 0; k < 3; k++) {
+      s.iterate(5);
+      const [v0, v1] = s.values();
+      expect(Math.abs(v0 + v1)).toBeLessThan(1e-9);
+      const [b0, b1] = s.bestResponse();
+      expect(b0 + b1).toBeGreaterThanOrEqual(-1e-9);
+    }
+  });
+
+
+  it('a BTN vs BB river falls below half a per cent of the pot within 300 iterations; best responses never gain less than the strategy', () => {
+    const board = 'Ks7d2c9h4s';
+    const dead = cards(board);
+    const tree = riverTree({ pot: 5.5, stack: 97.5, sizes: [{ bets: [0.5, 1], raises: [3] }], raiseCap: 3, allinThreshold: 0.67 });
+    const s = new Solver(holdem(tree, board, [handList(coldCallRange('BB', 'BTN'), dead), handList(openRange('BTN'), dead)]));
+    const seen: number[] = [];
+    for (let k = 0; k < 6; k++) {
+      s.iterate(50);
+      const br = s.bestResponse();
+      const own = s.values();
+      expect(br[0]).toBeGreaterThanOrEqual(own[0] - 1e-9);
+      expect(br[1]).toBeGreaterThanOrEqual(own[1] - 1e-9);
+      seen.push(s.exploitability());
+    }
+    expect(seen[0]).toBeGreaterThan(0.5);
+    expect(seen[seen.length - 1]).toBeLessThan(0.5);
+  });
+});

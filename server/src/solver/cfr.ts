@@ -1,0 +1,673 @@
+// Discounted CFR over a heads-up subgame, vectorised over hands: one walk of the tree updates every
+// hand of the walking player against the whole range of the other. Hands are index lists into flat
+// typed arrays; payoffs at folds and showdowns take card removal into account exactly, a showdown in
+// O(n) over hands sorted once per board. Values are net chips relative to the start of the subgame,
+// where each player is taken to have put in half the pot.
+import { buildTree, Kind, type ActionNode, type Node, type TreeConfig } from './tree.ts';
+
+/** One player's range: two cards per hand (the second is -1 in one-card toy games) and a weight. */
+export interface HandList {
+  c1: Uint8Array;
+  c2: Int16Array;
+  weight: Float64Array;
+}
+
+export interface SubgameSpec {
+  tree: TreeConfig;
+  /** cards on the board when the subgame starts */
+  board: number[];
+  /** cards that chance nodes may deal */
+  deck: number[];
+  ranges: [HandList, HandList];
+  /** a larger number is a stronger hand; board holds every card dealt at the showdown */
+  strength: (c1: number, c2: number, board: readonly number[]) => number;
+  /** suit permutations that map the spot onto itself share one subtree (hold'em cards only) */
+  isomorphism?: boolean;
+}
+
+export interface DcfrParams {
+  alpha: number;
+  beta: number;
+  gamma: number;
+}
+
+export const DEFAULT_DCFR: DcfrParams = { alpha: 1.5, beta: 0, gamma: 2 };
+
+interface InstAction {
+  k: 0;
+  node: ActionNode;
+  off: number;
+  children: Inst[];
+}
+interface InstChance {
+  k: 1;
+  /** the cards dealt here that have their own subtree */
+  cards: number[];
+  children: Inst[];
+  /** per child: [card, permutation index] of further cards that reuse its subtree */
+  iso: [number, number][][];
+  weight: number;
+}
+interface InstFold {
+  k: 2;
+  folder: 0 | 1;
+  commit: [number, number];
+}
+interface InstShowdown {
+  k: 3;
+  pay: number;
+  board: BoardData;
+}
+type Inst = InstAction | InstChance | InstFold | InstShowdown;
+
+interface BoardData {
+  str: [Int32Array, Int32Array];
+  ord: [Int32Array, Int32Array];
+}
+
+const CARD_SLOTS = 54;
+
+export class Solver {
+  readonly spec: SubgameSpec;
+  readonly root: Node;
+  readonly actionNodes: ActionNode[];
+  readonly n: [number, number];
+  readonly iterations: { done: number } = { done: 0 };
+  private readonly c1: [Uint8Array, Uint8Array];
+  /** second card, or 52 + player in one-card games so that it never blocks anything */
+  private readonly c2: [Uint8Array, Uint8Array];
+  private readonly w: [Float64Array, Float64Array];
+  private readonly same: [Int32Array, Int32Array];
+  private readonly withCard: [Int32Array[], Int32Array[]];
+  private readonly perms: [Int32Array, Int32Array][] = [];
+  private readonly inst: Inst;
+  private regret!: Float32Array;
+  private sum!: Float32Array;
+  private size = 0;
+  /** per depth: action values and reach per action (views of one buffer), strategies, spare vectors */
+  private vals: Float64Array[][] = [];
+  private sig: Float64Array[] = [];
+  private reach: Float64Array[][] = [];
+  private spare: Float64Array[] = [];
+  private tmp: Float64Array[] = [];
+  private readonly cs = new Float64Array(CARD_SLOTS);
+  private readonly halfPot: number;
+  private readonly z: number;
+  private boards = new Map<string, BoardData>();
+  private maxDepth = 0;
+  private maxActions = 1;
+  /** the node instances, in the order of the template's action nodes, for the first street */
+  readonly firstStreet = new Map<number, InstAction>();
+  params: DcfrParams = DEFAULT_DCFR;
+
+  constructor(spec: SubgameSpec) {
+    this.spec = spec;
+    const { root, actionNodes } = buildTree(spec.tree);
+    this.root = root;
+    this.actionNodes = actionNodes;
+    const r = spec.ranges;
+    this.n = [r[0].weight.length, r[1].weight.length];
+    this.c1 = [r[0].c1, r[1].c1];
+    this.c2 = [0, 1].map((p) => Uint8Array.from(r[p].c2, (c) => (c < 0 ? 52 + p : c))) as [Uint8Array, Uint8Array];
+    this.w = [r[0].weight, r[1].weight];
+    this.halfPot = spec.tree.pot / 2;
+    this.withCard = [0, 1].map((p) => {
+      const lists: number[][] = Array.from({ length: CARD_SLOTS }, () => []);
+      for (let h = 0; h < this.n[p]; h++) {
+        lists[this.c1[p][h]].push(h);
+        lists[this.c2[p][h]].push(h);
+      }
+      return lists.map((l) => Int32Array.from(l));
+    }) as [Int32Array[], Int32Array[]];
+    this.same = [0, 1].map((p) => {
+      const o = 1 - p;
+      const key = new Map<number, number>();
+      for (let h = 0; h < this.n[o]; h++) key.set(this.c1[o][h] * 64 + this.c2[o][h], h);
+      const out = new Int32Array(this.n[p]).fill(-1);
+      for (let h = 0; h < this.n[p]; h++) {
+        const a = this.c1[p][h];
+        const b = this.c2[p][h];
+        out[h] = key.get(a * 64 + b) ?? key.get(b * 64 + a) ?? -1;
+      }
+      return out;
+    }) as [Int32Array, Int32Array];
+    let z = 0;
+    {
+      const tot = this.sumFoldable(1, this.w[1]);
+      for (let h = 0; h < this.n[0]; h++) {
+        const s = this.same[0][h];
+        z += this.w[0][h] * (tot - this.cs[this.c1[0][h]] - this.cs[this.c2[0][h]] + (s >= 0 ? this.w[1][s] : 0));
+      }
+    }
+    this.z = z;
+    this.inst = this.instantiate(root, [...spec.board], 0, true);
+    this.regret = new Float32Array(this.size);
+    this.sum = new Float32Array(this.size);
+    const m = Math.max(this.n[0], this.n[1]);
+    for (let d = 0; d <= this.maxDepth + 1; d++) {
+      const vals = new Float64Array(m * this.maxActions);
+      const reach = new Float64Array(m * this.maxActions);
+      this.sig.push(new Float64Array(m * this.maxActions));
+      this.spare.push(new Float64Array(m));
+      this.tmp.push(new Float64Array(m));
+      const views = (buf: Float64Array) => Array.from({ length: this.maxActions }, (_, a) => buf.subarray(a * m, a * m + m));
+      this.vals.push(views(vals));
+      this.reach.push(views(reach));
+    }
+  }
+
+  /** Bytes held by strategies and regrets. */
+  get storageBytes(): number {
+    return this.size * 8;
+  }
+
+  /** Sum of opponent weights `r` per card, into this.cs; returns the total. */
+  private sumFoldable(o: number, r: Float64Array): number {
+    const cs = this.cs;
+    cs.fill(0);
+    const a = this.c1[o];
+    const b = this.c2[o];
+    let tot = 0;
+    // Only the player's own hands: reach vectors are views of longer scratch buffers.
+    for (let i = 0, n = this.n[o]; i < n; i++) {
+      const x = r[i];
+      tot += x;
+      cs[a[i]] += x;
+      cs[b[i]] += x;
+    }
+    return tot;
+  }
+
+  private boardData(board: number[]): BoardData {
+    const key = [...board].sort((x, y) => x - y).join(',');
+    let d = this.boards.get(key);
+    if (d) return d;
+    const str = [0, 1].map((p) => {
+      const s = new Int32Array(this.n[p]);
+      for (let h = 0; h < this.n[p]; h++) {
+        const b2 = this.c2[p][h];
+        s[h] = this.spec.strength(this.c1[p][h], b2 >= 52 ? -1 : b2, board);
+      }
+      return s;
+    }) as [Int32Array, Int32Array];
+    const ord = [0, 1].map((p) => {
+      const idx = Array.from({ length: this.n[p] }, (_, i) => i);
+      idx.sort((x, y) => str[p][x] - str[p][y]);
+      return Int32Array.from(idx);
+    }) as [Int32Array, Int32Array];
+    d = { str, ord };
+    this.boards.set(key, d);
+    return d;
+  }
+
+  private instantiate(node: Node, board: number[], depth: number, first: boolean): Inst {
+    this.maxDepth = Math.max(this.maxDepth, depth);
+    switch (node.kind) {
+      case Kind.Action: {
+        const a: InstAction = { k: 0, node, off: this.size, children: [] };
+        this.size += node.actions.length * this.n[node.player];
+        this.maxActions = Math.max(this.maxActions, node.actions.length);
+        if (first) this.firstStreet.set(node.index, a);
+        for (const c of node.children) a.children.push(this.instantiate(c, board, depth + 1, first));
+        return a;
+      }
+      case Kind.Chance: {
+        const live = this.spec.deck.filter((c) => !board.includes(c));
+        const groups = this.spec.isomorphism ? this.orbits(board, live) : live.map((c) => ({ rep: c, others: [] as [number, number][] }));
+        const ch: InstChance = { k: 1, cards: [], children: [], iso: [], weight: 1 / (live.length - 4) };
+        for (const g of groups) {
+          ch.cards.push(g.rep);
+          ch.iso.push(g.others);
+          ch.children.push(this.instantiate(node.next, [...board, g.rep], depth + 1, false));
+        }
+        return ch;
+      }
+      case Kind.Fold:
+        return { k: 2, folder: node.folder, commit: node.commit };
+      case Kind.Showdown:
+        return { k: 3, pay: this.halfPot + Math.min(node.commit[0], node.commit[1]), board: this.boardData(board) };
+    }
+  }
+
+  /**
+   * Cards of `live` that a suit permutation fixing the board and both ranges maps onto one another:
+   * one representative each, with the permutation that takes every other card of its orbit to it.
+   */
+  private orbits(board: number[], live: number[]): { rep: number; others: [number, number][] }[] {
+    const perms = this.symmetries(board);
+    const done = new Set<number>();
+    const out: { rep: number; others: [number, number][] }[] = [];
+    for (const c of live) {
+      if (done.has(c)) continue;
+      done.add(c);
+      const others: [number, number][] = [];
+      for (const [pi, suitMap] of perms) {
+        const img = (c & ~3) | suitMap[c & 3];
+        if (done.has(img)) continue;
+        done.add(img);
+        // The permutation that takes img back to c: its inverse.
+        others.push([img, this.inverseIndex(pi)]);
+      }
+      out.push({ rep: c, others });
+    }
+    return out;
+  }
+
+  private symCache = new Map<string, [number, number[]][]>();
+  private suitMaps: number[][] = [];
+
+  private symmetries(board: number[]): [number, number[]][] {
+    const key = [...board].sort((a, b) => a - b).join(',');
+    const hit = this.symCache.get(key);
+    if (hit) return hit;
+    if (this.suitMaps.length === 0) {
+      const all: number[][] = [];
+      const rec = (cur: number[]) => {
+        if (cur.length === 4) return void all.push(cur);
+        for (let s = 0; s < 4; s++) if (!cur.includes(s)) rec([...cur, s]);
+      };
+      rec([]);
+      this.suitMaps = all;
+    }
+    const boardSet = new Set(board);
+    const out: [number, number[]][] = [];
+    this.suitMaps.forEach((m, i) => {
+      if (m.every((s, j) => s === j)) return;
+      if (!board.every((c) => boardSet.has((c & ~3) | m[c & 3]))) return;
+      const hp = this.handPerm(i);
+      if (!hp) return;
+      out.push([i, m]);
+    });
+    this.symCache.set(key, out);
+    return out;
+  }
+
+  private permIndexBySuitMap = new Map<number, number>();
+
+  /** Hand permutation of suit map i for both players, or null when a range is not symmetric under it. */
+  private handPerm(i: number): [Int32Array, Int32Array] | null {
+    const known = this.permIndexBySuitMap.get(i);
+    if (known !== undefined) return known < 0 ? null : this.perms[known];
+    const m = this.suitMaps[i];
+    const res: Int32Array[] = [];
+    for (let p = 0; p < 2; p++) {
+      const key = new Map<number, number>();
+      const n = this.n[p];
+      for (let h = 0; h < n; h++) {
+        const a = this.c1[p][h];
+        const b = this.c2[p][h];
+        key.set(Math.min(a, b) * 64 + Math.max(a, b), h);
+      }
+      const out = new Int32Array(n);
+      for (let h = 0; h < n; h++) {
+        const a = (this.c1[p][h] & ~3) | m[this.c1[p][h] & 3];
+        const b = (this.c2[p][h] & ~3) | m[this.c2[p][h] & 3];
+        const j = key.get(Math.min(a, b) * 64 + Math.max(a, b));
+        if (j === undefined || Math.abs(this.w[p][j] - this.w[p][h]) > 1e-9 * Math.max(1, this.w[p][h])) {
+          this.permIndexBySuitMap.set(i, -1);
+          return null;
+        }
+        out[h] = j;
+      }
+      res.push(out);
+    }
+    this.perms.push([res[0], res[1]]);
+    this.permIndexBySuitMap.set(i, this.perms.length - 1);
+    return this.perms[this.perms.length - 1];
+  }
+
+  private inverseIndex(i: number): number {
+    const m = this.suitMaps[i];
+    const inv = [0, 0, 0, 0];
+    m.forEach((s, j) => (inv[s] = j));
+    const k = this.suitMaps.findIndex((x) => x.every((s, j) => s === inv[j]));
+    this.handPerm(k);
+    return this.permIndexBySuitMap.get(k)!;
+  }
+
+  // ---- the walks -------------------------------------------------------------------------------
+
+  /** Mode of a walk: 0 updates (CFR), 1 best response of the walker, 2 value of the average strategies. */
+  private mode = 0;
+  private t = 1;
+  private posDisc = 1;
+  private negDisc = 1;
+  private sumDisc = 1;
+
+  /** Runs iterations of discounted CFR (both players update once per iteration, in turn). */
+  iterate(count: number): void {
+    const { alpha, beta, gamma } = this.params;
+    for (let k = 0; k < count; k++) {
+      const t = ++this.iterations.done;
+      this.t = t;
+      const ta = Math.pow(t, alpha);
+      const tb = Math.pow(t, beta);
+      this.posDisc = ta / (ta + 1);
+      this.negDisc = tb / (tb + 1);
+      this.sumDisc = Math.pow((t - 1) / t, gamma);
+      this.mode = 0;
+      for (let p = 0; p < 2; p++) this.walk(this.inst, p, this.w[1 - p], this.spare[0], 0);
+    }
+  }
+
+  /** Best-response value of each player against the other's average strategy, net chips per deal. */
+  bestResponse(): [number, number] {
+    this.mode = 1;
+    return [this.rootValue(0), this.rootValue(1)];
+  }
+
+  /** Value of each player when both play their average strategies. */
+  values(): [number, number] {
+    this.mode = 2;
+    return [this.rootValue(0), this.rootValue(1)];
+  }
+
+  /** Exploitability in per cent of the starting pot: the mean gain of the two best responses. */
+  exploitability(): number {
+    const [a, b] = this.bestResponse();
+    return (((a + b) / 2) / this.spec.tree.pot) * 100;
+  }
+
+  /**
+   * Expected net chips of each hand of p when both play their average strategies, per deal that
+   * gives p this hand (NaN for a hand that no opponent hand is compatible with).
+   */
+  handValues(p: 0 | 1): Float64Array {
+    this.mode = 2;
+    const out = new Float64Array(this.n[p]);
+    this.walk(this.inst, p, this.w[1 - p], this.spare[0], 0);
+    const tot = this.sumFoldable(1 - p, this.w[1 - p]);
+    for (let h = 0; h < this.n[p]; h++) {
+      const s = this.same[p][h];
+      const m = tot - this.cs[this.c1[p][h]] - this.cs[this.c2[p][h]] + (s >= 0 ? this.w[1 - p][s] : 0);
+      out[h] = this.spare[0][h] / m;
+    }
+    return out;
+  }
+
+  private rootValue(p: number): number {
+    const out = this.spare[0];
+    this.walk(this.inst, p, this.w[1 - p], out, 0);
+    let v = 0;
+    for (let h = 0; h < this.n[p]; h++) v += this.w[p][h] * out[h];
+    return v / this.z;
+  }
+
+  /** Counterfactual values of walker p's hands at `node`, into out (length n[p]). */
+  private walk(node: Inst, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {
+    switch (node.k) {
+      case 0:
+        if (node.node.player === p) this.walkOwn(node, p, oppReach, out, depth);
+        else this.walkOpp(node, p, oppReach, out, depth);
+        return;
+      case 1:
+        this.walkChance(node, p, oppReach, out, depth);
+        return;
+      case 2:
+        this.fold(node, p, oppReach, out);
+        return;
+      case 3:
+        this.showdown(node, p, oppReach, out);
+        return;
+    }
+  }
+
+  /** Current strategy (regret matching) of an action node into sig (action-major). */
+  private current(node: InstAction, n: number, sig: Float64Array): void {
+    const A = node.children.length;
+    const r = this.regret;
+    const off = node.off;
+    for (let h = 0; h < n; h++) {
+      let s = 0;
+      for (let a = 0; a < A; a++) {
+        const x = r[off + a * n + h];
+        if (x > 0) s += x;
+      }
+      if (s > 0) {
+        for (let a = 0; a < A; a++) {
+          const x = r[off + a * n + h];
+          sig[a * n + h] = x > 0 ? x / s : 0;
+        }
+      } else {
+        const u = 1 / A;
+        for (let a = 0; a < A; a++) sig[a * n + h] = u;
+      }
+    }
+  }
+
+  /** Average strategy of an action node into sig. */
+  private average(node: InstAction, n: number, sig: Float64Array): void {
+    const A = node.children.length;
+    const S = this.sum;
+    const off = node.off;
+    for (let h = 0; h < n; h++) {
+      let s = 0;
+      for (let a = 0; a < A; a++) s += S[off + a * n + h];
+      if (s > 0) for (let a = 0; a < A; a++) sig[a * n + h] = S[off + a * n + h] / s;
+      else for (let a = 0; a < A; a++) sig[a * n + h] = 1 / A;
+    }
+  }
+
+  private walkOwn(node: InstAction, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {
+    const n = this.n[p];
+    const A = node.children.length;
+    const vals = this.vals[depth];
+    const sig = this.sig[depth];
+    for (let a = 0; a < A; a++) this.walk(node.children[a], p, oppReach, vals[a], depth + 1);
+    if (this.mode === 1) {
+      const v0 = vals[0];
+      for (let h = 0; h < n; h++) out[h] = v0[h];
+      for (let a = 1; a < A; a++) {
+        const va = vals[a];
+        for (let h = 0; h < n; h++) if (va[h] > out[h]) out[h] = va[h];
+      }
+      return;
+    }
+    if (this.mode === 2) this.average(node, n, sig);
+    else this.current(node, n, sig);
+    out.fill(0, 0, n);
+    for (let a = 0; a < A; a++) {
+      const va = vals[a];
+      const so = a * n;
+      for (let h = 0; h < n; h++) out[h] += sig[so + h] * va[h];
+    }
+    if (this.mode !== 0) return;
+    const r = this.regret;
+    const off = node.off;
+    const pd = this.posDisc;
+    const nd = this.negDisc;
+    for (let a = 0; a < A; a++) {
+      const base = off + a * n;
+      const va = vals[a];
+      for (let h = 0; h < n; h++) {
+        const x = r[base + h] + va[h] - out[h];
+        r[base + h] = x > 0 ? x * pd : x * nd;
+      }
+    }
+  }
+
+  private walkOpp(node: InstAction, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {
+    const o = 1 - p;
+    const n = this.n[o];
+    const np = this.n[p];
+    const A = node.children.length;
+    const sig = this.sig[depth];
+    const reach = this.reach[depth];
+    const child = this.spare[depth + 1];
+    if (this.mode === 0) {
+      this.current(node, n, sig);
+      const S = this.sum;
+      const off = node.off;
+      const sd = this.sumDisc;
+      for (let a = 0; a < A; a++) {
+        const base = off + a * n;
+        const so = a * n;
+        for (let h = 0; h < n; h++) S[base + h] = S[base + h] * sd + oppReach[h] * sig[so + h];
+      }
+    } else {
+      this.average(node, n, sig);
+    }
+    out.fill(0, 0, np);
+    for (let a = 0; a < A; a++) {
+      let any = false;
+      const r = reach[a];
+      const so = a * n;
+      for (let h = 0; h < n; h++) {
+        const x = oppReach[h] * sig[so + h];
+        r[h] = x;
+        if (x > 0) any = true;
+      }
+      // Nobody of the other range takes this branch: its values below are all zero.
+      if (!any) continue;
+      this.walk(node.children[a], p, r, child, depth + 1);
+      for (let h = 0; h < np; h++) out[h] += child[h];
+    }
+  }
+
+  private walkChance(node: InstChance, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {
+    const o = 1 - p;
+    const n = this.n[o];
+    const np = this.n[p];
+    const reach = this.reach[depth][0];
+    const child = this.spare[depth + 1];
+    const tmp = this.tmp[depth];
+    const w = node.weight;
+    out.fill(0, 0, np);
+    for (let i = 0; i < node.cards.length; i++) {
+      const c = node.cards[i];
+      for (let h = 0; h < n; h++) reach[h] = oppReach[h] * w;
+      const dead = this.withCard[o][c];
+      for (let j = 0; j < dead.length; j++) reach[dead[j]] = 0;
+      this.walk(node.children[i], p, reach, child, depth + 1);
+      const mine = this.withCard[p][c];
+      for (let j = 0; j < mine.length; j++) child[mine[j]] = 0;
+      for (let h = 0; h < np; h++) out[h] += child[h];
+      const iso = node.iso[i];
+      for (let k = 0; k < iso.length; k++) {
+        const [c2, pi] = iso[k];
+        const perm = this.perms[pi][p];
+        const blocked = this.withCard[p][c2];
+        for (let h = 0; h < np; h++) tmp[h] = child[perm[h]];
+        for (let j = 0; j < blocked.length; j++) tmp[blocked[j]] = 0;
+        for (let h = 0; h < np; h++) out[h] += tmp[h];
+      }
+    }
+  }
+
+  private fold(node: InstFold, p: number, oppReach: Float64Array, out: Float64Array): void {
+    const o = 1 - p;
+    const pay = node.folder === p ? -(this.halfPot + node.commit[p]) : this.halfPot + node.commit[o];
+    const tot = this.sumFoldable(o, oppReach);
+    const cs = this.cs;
+    const a = this.c1[p];
+    const b = this.c2[p];
+    const same = this.same[p];
+    for (let h = 0, n = this.n[p]; h < n; h++) {
+      const s = same[h];
+      out[h] = pay * (tot - cs[a[h]] - cs[b[h]] + (s >= 0 ? oppReach[s] : 0));
+    }
+  }
+
+  private showdown(node: InstShowdown, p: number, oppReach: Float64Array, out: Float64Array): void {
+    const o = 1 - p;
+    const sp = node.board.str[p];
+    const so = node.board.str[o];
+    const op = node.board.ord[p];
+    const oo = node.board.ord[o];
+    const a1 = this.c1[p];
+    const a2 = this.c2[p];
+    const b1 = this.c1[o];
+    const b2 = this.c2[o];
+    const cs = this.cs;
+    const np = this.n[p];
+    const no = this.n[o];
+    cs.fill(0);
+    let tot = 0;
+    let j = 0;
+    for (let k = 0; k < np; k++) {
+      const h = op[k];
+      const s = sp[h];
+      while (j < no && so[oo[j]] < s) {
+        const x = oppReach[oo[j]];
+        tot += x;
+        cs[b1[oo[j]]] += x;
+        cs[b2[oo[j]]] += x;
+        j++;
+      }
+      out[h] = tot - cs[a1[h]] - cs[a2[h]];
+    }
+    cs.fill(0);
+    tot = 0;
+    j = no - 1;
+    for (let k = np - 1; k >= 0; k--) {
+      const h = op[k];
+      const s = sp[h];
+      while (j >= 0 && so[oo[j]] > s) {
+        const x = oppReach[oo[j]];
+        tot += x;
+        cs[b1[oo[j]]] += x;
+        cs[b2[oo[j]]] += x;
+        j--;
+      }
+      out[h] = (out[h] - (tot - cs[a1[h]] - cs[a2[h]])) * node.pay;
+    }
+  }
+
+  // ---- reading the solution --------------------------------------------------------------------
+
+  /** The instance of a first-street action node by its index in `actionNodes`. */
+  nodeAt(index: number): InstAction {
+    const i = this.firstStreet.get(index);
+    if (!i) throw new Error(`no first-street node ${index}`);
+    return i;
+  }
+
+  /** Average strategy of every hand of the acting player at a first-street node: [action][hand]. */
+  strategyAt(index: number): Float64Array[] {
+    const node = this.nodeAt(index);
+    const n = this.n[node.node.player];
+    const sig = new Float64Array(n * node.children.length);
+    this.average(node, n, sig);
+    return node.children.map((_, a) => sig.slice(a * n, a * n + n));
+  }
+
+  /**
+   * Each player's weights at a first-street node: the starting weight times the chance of every
+   * own action on the way there under the average strategy.
+   */
+  reachAt(index: number): [Float64Array, Float64Array] {
+    const reach: [Float64Array, Float64Array] = [Float64Array.from(this.w[0]), Float64Array.from(this.w[1])];
+    const path = this.pathTo(index);
+    if (!path) throw new Error(`no first-street node ${index}`);
+    for (const [node, a] of path) {
+      const pl = node.player;
+      const strat = this.strategyAt(node.index)[a];
+      for (let h = 0; h < this.n[pl]; h++) reach[pl][h] *= strat[h];
+    }
+    return reach;
+  }
+
+  /** The action nodes and the action taken at each from the root to node `index` (first street only). */
+  pathTo(index: number): [ActionNode, number][] | null {
+    const find = (node: Node, acc: [ActionNode, number][]): [ActionNode, number][] | null => {
+      if (node.kind !== Kind.Action) return null;
+      if (node.index === index) return acc;
+      for (let a = 0; a < node.children.length; a++) {
+        const r = find(node.children[a], [...acc, [node, a]]);
+        if (r) return r;
+      }
+      return null;
+    };
+    return find(this.root, []);
+  }
+
+  /** Hands of player p (first card, second card or -1). */
+  hands(p: 0 | 1): { c1: Uint8Array; c2: Int16Array; weight: Float64Array } {
+    return this.spec.ranges[p];
+  }
+
+  /** Chance that each hand of `p` is still in play at node `index` given the other's reach. */
+  get normaliser(): number {
+    return this.z;
+  }
+}

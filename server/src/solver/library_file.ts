@@ -1,0 +1,48 @@
+// The library's files: one per street under data/, each with the command that rebuilt it.
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import type { SpotRecord } from './solve_job.ts';
+import { COARSE, type SolveStreet } from './spots.ts';
+import type { TreeConfig } from './tree.ts';
+
+export interface LibraryFile {
+  version: 1;
+  street: SolveStreet;
+  command: string;
+  spots: SpotRecord[];
+}
+
+export const libraryPath = (street: SolveStreet): URL => new URL(`./data/${street}.json`, import.meta.url);
+
+export function readLibraryFile(street: SolveStreet, path: URL = libraryPath(street)): LibraryFile {
+  if (!existsSync(path)) return { version: 1, street, command: '', spots: [] };
+  return JSON.parse(readFileSync(path, 'utf8')) as LibraryFile;
+}
+
+export function writeLibraryFile(file: LibraryFile, path: URL): void {
+  file.spots.sort((a, b) => a.key.localeCompare(b.key));
+  const tmp = new URL(path.href + '.tmp');
+  writeFileSync(tmp, JSON.stringify(file) + '\n');
+  renameSync(tmp, path);
+}
+
+/** The same board card every time for a spot, drawn from what is left of the deck. */
+export function extraCard(seed: string, board: readonly number[]): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < seed.length; i++) h = Math.imul(h ^ seed.charCodeAt(i), 0x01000193);
+  const left = Array.from({ length: 52 }, (_, c) => c).filter((c) => !board.includes(c));
+  return left[(h >>> 0) % left.length];
+}
+
+export function treeFor(street: SolveStreet, pot: number, stack: number): TreeConfig {
+  const streets = street === 'flop' ? 3 : street === 'turn' ? 2 : 1;
+  return {
+    pot,
+    stack,
+    streets,
+    sizes: Array.from({ length: streets }, () => COARSE),
+    raiseCap: street === 'river' ? 3 : 2,
+    allinThreshold: 0.67,
+    drillOptions: true,
+  };
+}
+

@@ -1,0 +1,251 @@
+// One library job: a subgame solved to its target, turned into the library's record of its drill
+// nodes. Runs in a worker; everything in and out is plain data.
+import { cardText } from '../poker/cards.ts';
+import { Solver, type HandList } from './cfr.ts';
+import { fullDeck52, holdemStrength, comboIndex } from './holdem.ts';
+import { Kind, type ActionNode, type Node, type TreeConfig } from './tree.ts';
+import type { SolveStreet } from './spots.ts';
+
+export interface SolveJob {
+  config: string;
+  street: SolveStreet;
+  board: number[];
+  /** [oop, ip] hands with weights */
+  ranges: [HandList, HandList];
+  tree: TreeConfig;
+  /** exploitability to reach, per cent of the starting pot */
+  target: number;
+  maxIterations: number;
+  /** what the ranges are, in words of the metadata */
+  rangesFrom: string;
+  /** the line before this street, for the drills' earlier actions */
+  before: LineStep[];
+}
+
+export interface LineStep {
+  street: SolveStreet;
+  player: 0 | 1;
+  id: string;
+  to: number;
+}
+
+/** A drill node of a solved spot: the line to it, who acts, the options, both ranges and the strategy. */
+export interface NodeRecord {
+  /** actions on this street before the node */
+  line: LineStep[];
+  actor: 0 | 1;
+  options: { id: string; to: number }[];
+  /** chance that a deal of this spot reaches the node */
+  frequency: number;
+  /** the actor's hands: combination indices, reach relative to the largest (0..65535) */
+  hero: string;
+  heroReach: string;
+  /** per option, per hero hand: frequency in 1/10000 */
+  strategy: string;
+  villain: string;
+  villainReach: string;
+}
+
+export interface SpotRecord {
+  key: string;
+  config: string;
+  street: SolveStreet;
+  board: string[];
+  pot: number;
+  stack: number;
+  before: LineStep[];
+  rangesFrom: string;
+  tree: { drill: string; elsewhere: string; raiseCap: number; allinThreshold: number };
+  exploitability: number;
+  iterations: number;
+  seconds: number;
+  stopped: 'target' | 'cap';
+  storageMB: number;
+  nodes: NodeRecord[];
+}
+
+export interface JobResult {
+  record: SpotRecord;
+  /** ranges at the end of the street's most frequent line that goes on, for the next street's job */
+  next: { line: LineStep[]; ranges: [HandList, HandList]; pot: number; stack: number } | null;
+}
+
+export const recordKey = (config: string, board: readonly number[]): string => `${config}|${board.map(cardText).join('')}`;
+
+const b64 = (a: Uint16Array): string => Buffer.from(a.buffer, a.byteOffset, a.byteLength).toString('base64');
+
+function quantReach(r: Float64Array, keep: number[]): Uint16Array {
+  let max = 0;
+  for (const h of keep) max = Math.max(max, r[h]);
+  return Uint16Array.from(keep, (h) => (max > 0 ? Math.max(1, Math.round((r[h] / max) * 65535)) : 0));
+}
+
+/** Hands of a reach vector worth listing: every hand that still holds a share of the range. */
+function liveHands(r: Float64Array): number[] {
+  let max = 0;
+  for (let h = 0; h < r.length; h++) max = Math.max(max, r[h]);
+  const out: number[] = [];
+  for (let h = 0; h < r.length; h++) if (r[h] > max * 1e-4) out.push(h);
+  return out;
+}
+
+/** Chance that a deal reaches a pair of reach vectors: compatible pairs weighted by both, over all pairs. */
+function pairMass(ranges: [HandList, HandList], r0: Float64Array, r1: Float64Array): number {
+  const cs = new Float64Array(54);
+  let tot = 0;
+  const [a, b] = ranges;
+  for (let o = 0; o < r1.length; o++) {
+    tot += r1[o];
+    cs[b.c1[o]] += r1[o];
+    if (b.c2[o] >= 0) cs[b.c2[o]] += r1[o];
+  }
+  const key = new Map<number, number>();
+  for (let o = 0; o < r1.length; o++) key.set(b.c1[o] * 64 + b.c2[o], o);
+  let m = 0;
+  for (let h = 0; h < r0.length; h++) {
+    if (r0[h] === 0) continue;
+    const s = key.get(a.c1[h] * 64 + a.c2[h]);
+    m += r0[h] * (tot - cs[a.c1[h]] - (a.c2[h] >= 0 ? cs[a.c2[h]] : 0) + (s !== undefined ? r1[s] : 0));
+  }
+  return m;
+}
+
+const pack = (l: HandList, keep: number[]): Uint16Array => Uint16Array.from(keep, (h) => comboIndex(l.c1[h], l.c2[h]));
+
+/** Solves until the target or the cap, checking the exploitability as it goes. */
+export function solveToTarget(s: Solver, target: number, maxIterations: number): { exploitability: number; stopped: 'target' | 'cap' } {
+  let e = Infinity;
+  let next = 20;
+  while (s.iterations.done < maxIterations) {
+    s.iterate(Math.min(next, maxIterations) - s.iterations.done);
+    e = s.exploitability();
+    if (e <= target) return { exploitability: e, stopped: 'target' };
+    // The measure costs about an iteration: look less often as the goal nears.
+    next = s.iterations.done + Math.max(10, Math.round(s.iterations.done * 0.1));
+  }
+  if (e === Infinity) e = s.exploitability();
+  return { exploitability: e, stopped: e <= target ? 'target' : 'cap' };
+}
+
+function describeSizes(t: TreeConfig): { drill: string; elsewhere: string } {
+  const later = t.sizes.map((s, i) => `第${i + 1}街 下注 ${s.bets.map((b) => Math.round(b * 100) + '%').join('/')}${s.raises.length ? ' 加注 ' + s.raises.map((r) => r + 'x').join('/') : ''} 及全下`);
+  return {
+    drill: t.drillOptions ? '本街首个下注与应对：过牌、1/3、1/2、2/3、满池、全下；弃牌、跟注、加注到 3 倍、全下' : '同其余节点',
+    elsewhere: later.join('；'),
+  };
+}
+
+export function runJob(job: SolveJob): JobResult {
+  const t0 = Date.now();
+  const s = new Solver({
+    tree: job.tree,
+    board: job.board,
+    deck: fullDeck52(),
+    ranges: job.ranges,
+    strength: holdemStrength,
+    isomorphism: true,
+  });
+  const { exploitability, stopped } = solveToTarget(s, job.target, job.maxIterations);
+  const seconds = (Date.now() - t0) / 1000;
+  const z = s.normaliser;
+
+  const nodes: NodeRecord[] = [];
+  const lineOf = (index: number): LineStep[] =>
+    (s.pathTo(index) ?? []).map(([n, a]) => ({ street: job.street, player: n.player, id: n.actions[a].id, to: n.actions[a].to }));
+  for (const n of s.actionNodes) {
+    if (n.street !== 0 || n.raises > 1) continue;
+    const reach = s.reachAt(n.index);
+    const frequency = pairMass(job.ranges, reach[0], reach[1]) / z;
+    if (frequency < 0.005) continue;
+    const p = n.player;
+    const hero = liveHands(reach[p]);
+    const villain = liveHands(reach[1 - p]);
+    const strat = s.strategyAt(n.index);
+    const q = new Uint16Array(hero.length * n.actions.length);
+    hero.forEach((h, i) => {
+      // Per-hand frequencies in 1/10000 that add up exactly, the rest on the largest.
+      let sum = 0;
+      let top = 0;
+      for (let a = 0; a < n.actions.length; a++) {
+        const v = Math.round(strat[a][h] * 10000);
+        q[a * hero.length + i] = v;
+        sum += v;
+        if (v > q[top * hero.length + i]) top = a;
+      }
+      q[top * hero.length + i] += 10000 - sum;
+    });
+    nodes.push({
+      line: lineOf(n.index),
+      actor: p,
+      options: n.actions.map((a) => ({ id: a.id, to: a.to })),
+      frequency: Math.round(frequency * 1e5) / 1e5,
+      hero: b64(pack(job.ranges[p], hero)),
+      heroReach: b64(quantReach(reach[p], hero)),
+      strategy: b64(q),
+      villain: b64(pack(job.ranges[1 - p], villain)),
+      villainReach: b64(quantReach(reach[1 - p], villain)),
+    });
+  }
+
+  const record: SpotRecord = {
+    key: recordKey(job.config, job.board),
+    config: job.config,
+    street: job.street,
+    board: job.board.map(cardText),
+    pot: job.tree.pot,
+    stack: job.tree.stack,
+    before: job.before,
+    rangesFrom: job.rangesFrom,
+    tree: { ...describeSizes(job.tree), raiseCap: job.tree.raiseCap, allinThreshold: job.tree.allinThreshold },
+    exploitability: Math.round(exploitability * 1000) / 1000,
+    iterations: s.iterations.done,
+    seconds: Math.round(seconds * 10) / 10,
+    stopped,
+    storageMB: Math.round(s.storageBytes / 1e5) / 10,
+    nodes,
+  };
+  return { record, next: nextStreet(s, job) };
+}
+
+/** The most frequent way the street ends with both players still in and chips behind. */
+function nextStreet(s: Solver, job: SolveJob): JobResult['next'] {
+  if (job.tree.streets < 2) return null;
+  let best: { freq: number; line: LineStep[]; ranges: [HandList, HandList]; commit: [number, number] } | null = null;
+  const z = s.normaliser;
+  const visit = (node: Node, path: [ActionNode, number][]) => {
+    if (node.kind !== Kind.Action) return;
+    node.children.forEach((c, a) => {
+      const p2 = [...path, [node, a] as [ActionNode, number]];
+      if (c.kind === Kind.Chance && c.next.kind === Kind.Action) {
+        const reach = s.reachAt(node.index);
+        const strat = s.strategyAt(node.index)[a];
+        const r = [Float64Array.from(reach[0]), Float64Array.from(reach[1])];
+        for (let h = 0; h < r[node.player].length; h++) r[node.player][h] *= strat[h];
+        const freq = pairMass(job.ranges, r[0], r[1]) / z;
+        if (!best || freq > best.freq) {
+          const ranges = [0, 1].map((p) => {
+            const keep = liveHands(r[p]);
+            const l = job.ranges[p];
+            return {
+              c1: Uint8Array.from(keep, (h) => l.c1[h]),
+              c2: Int16Array.from(keep, (h) => l.c2[h]),
+              weight: Float64Array.from(keep, (h) => r[p][h]),
+            };
+          }) as [HandList, HandList];
+          best = {
+            freq,
+            line: p2.map(([n, i]) => ({ street: job.street, player: n.player, id: n.actions[i].id, to: n.actions[i].to })),
+            ranges,
+            commit: c.commit,
+          };
+        }
+      } else {
+        visit(c, p2);
+      }
+    });
+  };
+  visit(s.root, []);
+  if (!best) return null;
+  const b = best as { line: LineStep[]; ranges: [HandList, HandList]; commit: [number, number] };
+  return { line: b.line, ranges: b.ranges, pot: job.tree.pot + b.commit[0] + b.commit[1], stack: job.tree.stack - b.commit[0] };
+}

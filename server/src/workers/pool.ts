@@ -1,0 +1,90 @@
+// A small pool of worker threads for CPU-heavy work (solves). Each worker runs one task module whose
+// handler takes a task and returns a result; tasks wait in order for a free worker.
+import { Worker } from 'node:worker_threads';
+
+interface Pending<T, R> {
+  task: T;
+  resolve: (r: R) => void;
+  reject: (e: Error) => void;
+}
+
+export class WorkerPool<T, R> {
+  private readonly idle: Worker[] = [];
+  private readonly all = new Set<Worker>();
+  private readonly queue: Pending<T, R>[] = [];
+  private readonly busy = new Map<Worker, Pending<T, R>>();
+  private closed = false;
+
+  /** `entry`: a module that calls `serveTasks` with its handler. */
+  constructor(
+    private readonly entry: URL,
+    readonly size: number,
+  ) {
+    if (!(size >= 1)) throw new RangeError('a pool needs at least one worker');
+  }
+
+  run(task: T): Promise<R> {
+    if (this.closed) return Promise.reject(new Error('the pool is closed'));
+    return new Promise<R>((resolve, reject) => {
+      this.queue.push({ task, resolve, reject });
+      this.pump();
+    });
+  }
+
+  /** Tasks waiting plus tasks running. */
+  get load(): number {
+    return this.queue.length + this.busy.size;
+  }
+
+  private spawn(): Worker {
+    const w = new Worker(new URL('./boot.mjs', import.meta.url), { workerData: { entry: this.entry.href } });
+    this.all.add(w);
+    w.on('message', (msg: { ok: true; result: R } | { ok: false; error: string }) => {
+      const job = this.busy.get(w);
+      this.busy.delete(w);
+      this.idle.push(w);
+      if (job) {
+        if (msg.ok) job.resolve(msg.result);
+        else job.reject(new Error(msg.error));
+      }
+      this.pump();
+    });
+    w.on('error', (e) => this.lost(w, e));
+    w.on('exit', (code) => {
+      if (this.all.has(w)) this.lost(w, new Error(`worker stopped with code ${code}`));
+    });
+    return w;
+  }
+
+  /** A worker that died fails its task; the pool goes on with a new one. */
+  private lost(w: Worker, e: Error): void {
+    this.all.delete(w);
+    const i = this.idle.indexOf(w);
+    if (i >= 0) this.idle.splice(i, 1);
+    const job = this.busy.get(w);
+    this.busy.delete(w);
+    job?.reject(e);
+    this.pump();
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0 && !this.closed) {
+      let w = this.idle.pop();
+      if (!w) {
+        if (this.all.size >= this.size) return;
+        w = this.spawn();
+      }
+      const job = this.queue.shift()!;
+      this.busy.set(w, job);
+      w.postMessage(job.task);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const p of this.queue.splice(0)) p.reject(new Error('the pool is closed'));
+    const ws = [...this.all];
+    this.all.clear();
+    await Promise.all(ws.map((w) => w.terminate()));
+  }
+}
