@@ -60,9 +60,14 @@ interface InstShowdown {
 }
 type Inst = InstAction | InstChance | InstFold | InstShowdown;
 
+/** Per board and player: hands sorted by strength, their cards in that order, and bounds into the other's order. */
 interface BoardData {
-  str: [Int32Array, Int32Array];
   ord: [Int32Array, Int32Array];
+  c1: [Uint8Array, Uint8Array];
+  c2: [Uint8Array, Uint8Array];
+  /** for the k-th hand of p: how many hands of the other are weaker (lo) and not stronger (hi) */
+  lo: [Int32Array, Int32Array];
+  hi: [Int32Array, Int32Array];
 }
 
 const CARD_SLOTS = 54;
@@ -91,6 +96,8 @@ export class Solver {
   private spare: Float64Array[] = [];
   private tmp: Float64Array[] = [];
   private readonly cs = new Float64Array(CARD_SLOTS);
+  private sortedReach = new Float64Array(0);
+  private sortedOut = new Float64Array(0);
   private readonly halfPot: number;
   private readonly z: number;
   private boards = new Map<string, BoardData>();
@@ -144,6 +151,8 @@ export class Solver {
     this.regret = new Float32Array(this.size);
     this.sum = new Float32Array(this.size);
     const m = Math.max(this.n[0], this.n[1]);
+    this.sortedReach = new Float64Array(m);
+    this.sortedOut = new Float64Array(m);
     for (let d = 0; d <= this.maxDepth + 1; d++) {
       const vals = new Float64Array(m * this.maxActions);
       const reach = new Float64Array(m * this.maxActions);
@@ -195,7 +204,24 @@ export class Solver {
       idx.sort((x, y) => str[p][x] - str[p][y]);
       return Int32Array.from(idx);
     }) as [Int32Array, Int32Array];
-    d = { str, ord };
+    const bounds = (p: number, strict: boolean): Int32Array => {
+      const o = 1 - p;
+      const out = new Int32Array(this.n[p]);
+      let j = 0;
+      for (let k = 0; k < this.n[p]; k++) {
+        const s = str[p][ord[p][k]];
+        while (j < this.n[o] && (strict ? str[o][ord[o][j]] < s : str[o][ord[o][j]] <= s)) j++;
+        out[k] = j;
+      }
+      return out;
+    };
+    d = {
+      ord,
+      c1: [0, 1].map((p) => Uint8Array.from(ord[p], (h) => this.c1[p][h])) as [Uint8Array, Uint8Array],
+      c2: [0, 1].map((p) => Uint8Array.from(ord[p], (h) => this.c2[p][h])) as [Uint8Array, Uint8Array],
+      lo: [bounds(0, true), bounds(1, true)],
+      hi: [bounds(0, false), bounds(1, false)],
+    };
     this.boards.set(key, d);
     return d;
   }
@@ -495,27 +521,44 @@ export class Solver {
     const reach = this.reach[depth];
     const child = this.spare[depth + 1];
     if (this.mode === 0) {
-      this.current(node, n, sig);
+      // Regret matching, the average's update and the reach of each branch in one pass per hand.
+      const R = this.regret;
       const S = this.sum;
       const off = node.off;
       const sd = this.sumDisc;
-      for (let a = 0; a < A; a++) {
-        const base = off + a * n;
-        const so = a * n;
-        for (let h = 0; h < n; h++) S[base + h] = S[base + h] * sd + oppReach[h] * sig[so + h];
+      for (let h = 0; h < n; h++) {
+        const q = oppReach[h];
+        let tot = 0;
+        for (let a = 0; a < A; a++) {
+          const x = R[off + a * n + h];
+          if (x > 0) tot += x;
+        }
+        const u = 1 / A;
+        for (let a = 0; a < A; a++) {
+          const i = off + a * n + h;
+          const x = R[i];
+          const sg = tot > 0 ? (x > 0 ? x / tot : 0) : u;
+          S[i] = S[i] * sd + q * sg;
+          reach[a][h] = q * sg;
+        }
       }
     } else {
       this.average(node, n, sig);
+      for (let a = 0; a < A; a++) {
+        const r = reach[a];
+        const so = a * n;
+        for (let h = 0; h < n; h++) r[h] = oppReach[h] * sig[so + h];
+      }
     }
     out.fill(0, 0, np);
     for (let a = 0; a < A; a++) {
-      let any = false;
       const r = reach[a];
-      const so = a * n;
+      let any = false;
       for (let h = 0; h < n; h++) {
-        const x = oppReach[h] * sig[so + h];
-        r[h] = x;
-        if (x > 0) any = true;
+        if (r[h] > 0) {
+          any = true;
+          break;
+        }
       }
       // Nobody of the other range takes this branch: its values below are all zero.
       if (!any) continue;
@@ -570,46 +613,48 @@ export class Solver {
 
   private showdown(node: InstShowdown, p: number, oppReach: Float64Array, out: Float64Array): void {
     const o = 1 - p;
-    const sp = node.board.str[p];
-    const so = node.board.str[o];
-    const op = node.board.ord[p];
-    const oo = node.board.ord[o];
-    const a1 = this.c1[p];
-    const a2 = this.c2[p];
-    const b1 = this.c1[o];
-    const b2 = this.c2[o];
+    const bd = node.board;
+    const op = bd.ord[p];
+    const oo = bd.ord[o];
+    const a1 = bd.c1[p];
+    const a2 = bd.c2[p];
+    const b1 = bd.c1[o];
+    const b2 = bd.c2[o];
+    const lo = bd.lo[p];
+    const hi = bd.hi[p];
     const cs = this.cs;
     const np = this.n[p];
     const no = this.n[o];
+    // The other's reach in strength order, then one sweep up for the weaker hands and one down for the stronger.
+    const rs = this.sortedReach;
+    for (let j = 0; j < no; j++) rs[j] = oppReach[oo[j]];
+    const acc = this.sortedOut;
     cs.fill(0);
     let tot = 0;
     let j = 0;
     for (let k = 0; k < np; k++) {
-      const h = op[k];
-      const s = sp[h];
-      while (j < no && so[oo[j]] < s) {
-        const x = oppReach[oo[j]];
+      const lim = lo[k];
+      for (; j < lim; j++) {
+        const x = rs[j];
         tot += x;
-        cs[b1[oo[j]]] += x;
-        cs[b2[oo[j]]] += x;
-        j++;
+        cs[b1[j]] += x;
+        cs[b2[j]] += x;
       }
-      out[h] = tot - cs[a1[h]] - cs[a2[h]];
+      acc[k] = tot - cs[a1[k]] - cs[a2[k]];
     }
     cs.fill(0);
     tot = 0;
     j = no - 1;
+    const pay = node.pay;
     for (let k = np - 1; k >= 0; k--) {
-      const h = op[k];
-      const s = sp[h];
-      while (j >= 0 && so[oo[j]] > s) {
-        const x = oppReach[oo[j]];
+      const lim = hi[k];
+      for (; j >= lim; j--) {
+        const x = rs[j];
         tot += x;
-        cs[b1[oo[j]]] += x;
-        cs[b2[oo[j]]] += x;
-        j--;
+        cs[b1[j]] += x;
+        cs[b2[j]] += x;
       }
-      out[h] = (out[h] - (tot - cs[a1[h]] - cs[a2[h]])) * node.pay;
+      out[op[k]] = (acc[k] - (tot - cs[a1[k]] - cs[a2[k]])) * pay;
     }
   }
 

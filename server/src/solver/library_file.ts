@@ -1,7 +1,7 @@
 // The library's files: one per street under data/, each with the command that rebuilt it.
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { SpotRecord } from './solve_job.ts';
-import { COARSE, type SolveStreet } from './spots.ts';
+import { CHECKED_DOWN, COARSE, type SolveStreet } from './spots.ts';
 import type { TreeConfig } from './tree.ts';
 
 export interface LibraryFile {
@@ -35,14 +35,9 @@ export function extraCard(seed: string, board: readonly number[]): number {
 
 export function treeFor(street: SolveStreet, pot: number, stack: number): TreeConfig {
   const streets = street === 'flop' ? 3 : street === 'turn' ? 2 : 1;
-  return {
-    pot,
-    stack,
-    streets,
-    sizes: Array.from({ length: streets }, () => COARSE),
-    raiseCap: street === 'river' ? 3 : 2,
-    allinThreshold: 0.67,
-    drillOptions: true,
-  };
+  // A flop spot checks the river down: with betting on all three streets the tree would not fit
+  // the memory or the time of a build (see the README's figures).
+  const sizes = street === 'flop' ? [COARSE, COARSE, CHECKED_DOWN] : Array.from({ length: streets }, () => COARSE);
+  return { pot, stack, streets, sizes, raiseCap: street === 'river' ? 3 : 2, allinThreshold: 0.67, drillOptions: true };
 }
 

@@ -117,3 +117,6 @@ export const flopCards = (text: string): number[] => parseCards(text.match(/../g
 
 /** Sizes away from the drill node: one bet and the all-in, a raise only as the all-in. */
 export const COARSE: StreetSizes = { bets: [0.67], raises: [] };
+
+/** A street with no betting: its card comes and the hand goes on (or to the showdown). */
+export const CHECKED_DOWN: StreetSizes = { bets: [], raises: [], noBetting: true };

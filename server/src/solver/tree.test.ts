@@ -69,3 +69,14 @@ describe('coarse nodes away from the drill', () => {
     }
   });
 });
+
+describe('streets without betting', () => {
+  it('deal their cards straight to the showdown', () => {
+    const { root, actionNodes } = buildTree(cfg({ streets: 3, sizes: [{ bets: [0.5], raises: [] }, { bets: [0.67], raises: [] }, { bets: [], raises: [], noBetting: true }] }));
+    expect(actionNodes.every((n) => n.street < 2)).toBe(true);
+    const turn = (childAction(root as ActionNode, 'check').children[0] as { next: ActionNode }).next;
+    const river = childAction(turn, 'check').children[0];
+    expect(river.kind).toBe(Kind.Chance);
+    if (river.kind === Kind.Chance) expect(river.next.kind).toBe(Kind.Showdown);
+  });
+});

@@ -15,6 +15,8 @@ export interface StreetSizes {
   bets: number[];
   /** raises as multiples of the bet faced ("raise to 3x") */
   raises: number[];
+  /** the street is checked down: its card comes and nobody acts (a coarse tree for the last streets) */
+  noBetting?: boolean;
 }
 
 export interface TreeConfig {
@@ -116,8 +118,9 @@ export function buildTree(cfg: TreeConfig): { root: Node; actionNodes: ActionNod
     const allIn = left(s, 0) <= 1e-9 || left(s, 1) <= 1e-9;
     if (s.street + 1 >= cfg.streets) return { kind: Kind.Showdown, commit };
     const next: State = { street: s.street + 1, commit, st: [0, 0], toAct: 0, raises: 0, acted: 0 };
-    // With a player all in, the cards still come but nobody acts.
-    return { kind: Kind.Chance, street: s.street + 1, commit, next: allIn ? runout(next) : node(next) };
+    // With a player all in, or on streets without betting, the cards still come but nobody acts.
+    const quiet = allIn || cfg.sizes[Math.min(s.street + 1, cfg.sizes.length - 1)].noBetting === true;
+    return { kind: Kind.Chance, street: s.street + 1, commit, next: quiet ? runout(next) : node(next) };
   };
 
   const runout = (s: State): Node => {
