@@ -129,18 +129,25 @@ describe('values', () => {
     expect(v1 + tree.pot / 2).toBeCloseTo(tree.pot / 2, 10);
   });
 
-  it.each([true, false])('card removal on a checked-down turn and river matches enumeration (isomorphism %s)', (iso) => {
+  it.each([
+    { iso: true, quietRiver: false },
+    { iso: false, quietRiver: false },
+    { iso: true, quietRiver: true },
+  ])('card removal on a checked-down turn and river matches enumeration (isomorphism $iso, river without betting $quietRiver)', ({ iso, quietRiver }) => {
     // Kh Qh 7h on board with two suits absent from it: Ah blocks the nut flush of the other range.
     const board = 'KhQh7h2c';
     const dead = cards(board);
     const hero = handList({ AhTc: 1, Ah5d: 1, AsKs: 1, '66': 1 }, dead);
     const opp = handList({ AhJh: 1, Jh9h: 1, AcKd: 1, '77': 0.5, T9s: 1 }, dead);
-    const tree = riverTree({ streets: 2, raiseCap: 0 });
+    const tree = riverTree({ streets: 2, raiseCap: 0, sizes: [{ bets: [], raises: [] }, { bets: [], raises: [], noBetting: quietRiver }] });
     const s = new Solver(holdem(tree, board, [hero, opp], iso));
+    expect(s.actionNodes.length).toBe(quietRiver ? 2 : 4);
     s.iterate(1);
     const got = Array.from(s.handValues(0));
     const want = enumerate(dead, hero, opp, (_h, _o, r) => r * (tree.pot / 2));
     got.forEach((g, i) => expect(g).toBeCloseTo(want[i], 9));
+    const wantOpp = enumerate(dead, opp, hero, (_h, _o, r) => r * (tree.pot / 2));
+    Array.from(s.handValues(1)).forEach((g, i) => expect(g).toBeCloseTo(wantOpp[i], 9));
   });
 
   it('a hand that blocks the nuts gets the fold and showdown payoffs that enumeration gives, on both sides', () => {

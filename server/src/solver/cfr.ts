@@ -58,7 +58,14 @@ interface InstShowdown {
   pay: number;
   board: BoardData;
 }
-type Inst = InstAction | InstChance | InstFold | InstShowdown;
+/** The last card comes with nobody to act: one matrix of results over both ranges replaces the deal. */
+interface InstEquity {
+  k: 4;
+  pay: number;
+  /** [oop hand × ip hand]: the chance-weighted sum of results for oop over the cards to come */
+  mat: Float64Array;
+}
+type Inst = InstAction | InstChance | InstFold | InstShowdown | InstEquity;
 
 /** Per board and player: hands sorted by strength, their cards in that order, and bounds into the other's order. */
 interface BoardData {
@@ -239,6 +246,10 @@ export class Solver {
       }
       case Kind.Chance: {
         const live = this.spec.deck.filter((c) => !board.includes(c));
+        if (node.next.kind === Kind.Showdown && this.spec.deck.length === 52) {
+          const pay = this.halfPot + Math.min(node.next.commit[0], node.next.commit[1]);
+          return { k: 4, pay, mat: this.equityMatrix(board, live) };
+        }
         const groups = this.spec.isomorphism ? this.orbits(board, live) : live.map((c) => ({ rep: c, others: [] as [number, number][] }));
         const ch: InstChance = { k: 1, cards: [], children: [], iso: [], weight: 1 / (live.length - 4) };
         for (const g of groups) {
@@ -253,6 +264,48 @@ export class Solver {
       case Kind.Showdown:
         return { k: 3, pay: this.halfPot + Math.min(node.commit[0], node.commit[1]), board: this.boardData(board) };
     }
+  }
+
+  private matrices = new Map<string, Float64Array>();
+
+  /** Results of every oop hand against every ip hand over the last card, weighted by its chance. */
+  private equityMatrix(board: number[], live: number[]): Float64Array {
+    const key = [...board].sort((x, y) => x - y).join(',');
+    const hit = this.matrices.get(key);
+    if (hit) return hit;
+    const [n0, n1] = this.n;
+    const mat = new Float64Array(n0 * n1);
+    const acc = new Float64Array(n1);
+    const s0 = new Int32Array(n0);
+    const s1 = new Int32Array(n1);
+    const w = 1 / (live.length - 4);
+    const rows: Float64Array[] = Array.from({ length: n0 }, () => new Float64Array(n1));
+    for (const r of live) {
+      const b = [...board, r];
+      for (let h = 0; h < n0; h++) s0[h] = this.spec.strength(this.c1[0][h], this.c2[0][h] >= 52 ? -1 : this.c2[0][h], b);
+      for (let o = 0; o < n1; o++) s1[o] = this.spec.strength(this.c1[1][o], this.c2[1][o] >= 52 ? -1 : this.c2[1][o], b);
+      const blocked1 = new Uint8Array(n1);
+      for (const o of this.withCard[1][r]) blocked1[o] = 1;
+      for (let h = 0; h < n0; h++) {
+        if (this.c1[0][h] === r || this.c2[0][h] === r) continue;
+        const row = rows[h];
+        const sh = s0[h];
+        for (let o = 0; o < n1; o++) {
+          if (blocked1[o]) continue;
+          const d = sh - s1[o];
+          row[o] += d > 0 ? w : d < 0 ? -w : 0;
+        }
+      }
+    }
+    // Hands that share a card never meet.
+    for (let h = 0; h < n0; h++) {
+      const row = rows[h];
+      acc.set(row);
+      for (const c of [this.c1[0][h], this.c2[0][h]]) for (const o of this.withCard[1][c] ?? []) acc[o] = 0;
+      mat.set(acc, h * n1);
+    }
+    this.matrices.set(key, mat);
+    return mat;
   }
 
   /**
@@ -435,6 +488,31 @@ export class Solver {
       case 3:
         this.showdown(node, p, oppReach, out);
         return;
+      case 4:
+        this.equity(node, p, oppReach, out);
+        return;
+    }
+  }
+
+  private equity(node: InstEquity, p: number, oppReach: Float64Array, out: Float64Array): void {
+    const [n0, n1] = this.n;
+    const m = node.mat;
+    const pay = node.pay;
+    if (p === 0) {
+      for (let h = 0; h < n0; h++) {
+        let v = 0;
+        const row = h * n1;
+        for (let o = 0; o < n1; o++) v += m[row + o] * oppReach[o];
+        out[h] = v * pay;
+      }
+    } else {
+      out.fill(0, 0, n1);
+      for (let h = 0; h < n0; h++) {
+        const q = oppReach[h] * pay;
+        if (q === 0) continue;
+        const row = h * n1;
+        for (let o = 0; o < n1; o++) out[o] -= m[row + o] * q;
+      }
     }
   }
 

@@ -128,7 +128,11 @@ export function solveToTarget(s: Solver, target: number, maxIterations: number):
 }
 
 function describeSizes(t: TreeConfig): { drill: string; elsewhere: string } {
-  const later = t.sizes.map((s, i) => `第${i + 1}街 下注 ${s.bets.map((b) => Math.round(b * 100) + '%').join('/')}${s.raises.length ? ' 加注 ' + s.raises.map((r) => r + 'x').join('/') : ''} 及全下`);
+  const later = t.sizes.map((s, i) =>
+    s.noBetting
+      ? `第${i + 1}街 不下注（过牌到摊牌）`
+      : `第${i + 1}街 下注 ${s.bets.map((b) => Math.round(b * 100) + '%').join('/')}${s.raises.length ? ' 加注 ' + s.raises.map((r) => r + 'x').join('/') : ''} 及全下`,
+  );
   return {
     drill: t.drillOptions ? '本街首个下注与应对：过牌、1/3、1/2、2/3、满池、全下；弃牌、跟注、加注到 3 倍、全下' : '同其余节点',
     elsewhere: later.join('；'),
