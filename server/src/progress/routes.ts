@@ -6,6 +6,7 @@ import { pointsSummary } from '../accounts/points.ts';
 import { answersOf, resetTraining, trainingResetAt } from './answers.ts';
 import { dailyOf } from './daily.ts';
 import { leaksOf } from './leaks.ts';
+import { portraitFor } from './portrait.ts';
 import { mergeGuestRank, rankSummary } from './rank.ts';
 import { trainingStats } from './training_stats.ts';
 
@@ -32,10 +33,12 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/v1/rank', async (req) => {
     const account = await requireAccount(req);
     const now = app.clock.now();
+    const portrait = await portraitFor(app.db, account.id);
     return {
       ...(await rankSummary(app.db, account.id)),
       daily: await dailyOf(app.db, account.id, now, app.config.dayOffsetMinutes),
       leaks: leaksOf(await answersOf(app.db, account.id, await trainingResetAt(app.db, account.id))),
+      ...(portrait ? { portrait } : {}),
     };
   });
 

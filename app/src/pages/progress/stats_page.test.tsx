@@ -34,6 +34,15 @@ const STATS: JsonMap = {
   min_hands: 20,
 };
 
+const PORTRAIT: JsonMap = {
+  note: '画像依据您的 12 道题。',
+  radar: [{ id: 'flop', name: '翻牌', score: 60, few: false, train: { page: 'flop', title: '翻牌练习' } }],
+  style: { name: '偏紧', feel: '常常弃牌', cause: '怕输', cost: '少赢', train: { page: 'preflop', kind: 'vs_open', title: '防守' } },
+  symptoms: [],
+  performance: [{ tier: '高手', bb100: 5, desc: '扎实' }],
+  performance_note: '估算说明',
+};
+
 let statsReply: () => Promise<JsonMap>;
 let rankReply: () => Promise<JsonMap>;
 beforeEach(() => {
@@ -134,6 +143,13 @@ describe('the diagnosis screen', () => {
     expect(screen.queryByText(/还没有做过能力测评/)).toBeNull();
     await act(async () => release({ ranked: true, tier: { name: '高手' } }));
     expect(screen.queryByText(/还没有做过能力测评/)).toBeNull();
+  });
+
+  it('shows the portrait from the rank summary under its header', async () => {
+    rankReply = () => Promise.resolve({ ranked: true, tier: { name: '高手' }, portrait: PORTRAIT });
+    await mount(true);
+    expect(screen.getByText('实战画像')).toBeTruthy();
+    expect(screen.getByText('画像依据您的 12 道题。')).toBeTruthy();
   });
 
   it('without a weakest axis there is no weakest card and no ▼', async () => {

@@ -25,10 +25,10 @@ import { useMountedRef } from '../../ui/lifecycle';
 import { useNavigator, type NavigatorHandle } from '../../ui/navigator';
 import { PageBar } from '../../ui/page_bar';
 import { FeedbackAction } from '../../widgets/feedback_sheet';
+import { PortraitView } from '../../widgets/portrait_view';
 import { RadarChart } from '../../widgets/radar_chart';
 import { PlacementPage } from '../placement_page';
 import { openPractice } from '../practice';
-import { PortraitSlot } from './portrait_slot';
 
 export const STREET_WORDS: Record<string, string> = { preflop: '翻前', flop: '翻牌', turn: '转牌', river: '河牌' };
 const STREETS = ['preflop', 'flop', 'turn', 'river'] as const;
@@ -324,10 +324,11 @@ export function StatsPage({ diagnosis }: { diagnosis: boolean }) {
 
   const pull = usePullToRefresh(load);
 
-  const train = async (axis: JsonMap) => {
-    await openPractice(nav, asMap(axis.train) ?? {}, asText(axis.name) ?? '');
+  const practise = async (link: JsonMap, label: string) => {
+    await openPractice(nav, link, label);
     if (mounted.current) void load();
   };
+  const train = (axis: JsonMap) => practise(asMap(axis.train) ?? {}, asText(axis.name) ?? '');
 
   const reset = async () => {
     if (!(await confirmReset(nav))) return;
@@ -399,7 +400,13 @@ export function StatsPage({ diagnosis }: { diagnosis: boolean }) {
       }
       if (weakest) items.push(<WeakestCard key="weakest" axis={weakest} onTrain={() => void train(weakest)} />);
       if (portrait) {
-        items.push(<Header key="portrait-h">实战画像</Header>, <PortraitSlot key="portrait" portrait={portrait} tierName={tierName} showAxes={enoughCount === 0} />);
+        items.push(<Header key="portrait-h">实战画像</Header>, <PortraitView
+            key="portrait"
+            portrait={portrait}
+            tierName={tierName}
+            showAxes={enoughCount === 0}
+            onPractice={(link, label) => void practise(link, label)}
+          />);
       }
     } else {
       const recent = asMapList(stats.recent);
