@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../http/errors.ts';
 import { recordAnswer } from '../progress/answers.ts';
 import { buildTestApp, lastCode, type TestApp } from '../testing/test_app.ts';
-import { addPoints, pointsBalance, refundPoints, spendPoints } from './points.ts';
+import { addPoints, payForTutor, pointsBalance, refundPoints, spendPoints } from './points.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -92,5 +92,22 @@ describe('referral rewards', () => {
     expect(b.ledger[0].reason).toBe('referral_invitee');
     expect((await summary(inviter)).points).toBe(30);
     expect((await summary(invitee)).points).toBe(30);
+  });
+});
+
+describe('drill explanations', () => {
+  it('are free a few times a day, then cost credits, and are refused without spending when the balance is short', async () => {
+    await t.close();
+    t = await buildTestApp({ config: { signupPoints: 2, freeTutorDaily: 2, pointsCost: { tutor: 1, review: 2, analysis: 3 } } });
+    const account = { id: idOf(await register('ann@example.com')), guest: false };
+    const results = [];
+    for (let i = 0; i < 5; i++) results.push(await payForTutor(t.app, account));
+    expect(results.slice(0, 4)).toEqual([null, null, null, null]);
+    expect(results[4]).toBe('今天的免费讲解已用完，AI 讲解每次 1 分，当前余额 0 分');
+    expect(await pointsBalance(t.app.db, account.id)).toBe(0);
+    // A new service day brings the free ones back.
+    t.clock.advance(86_400_000);
+    expect(await payForTutor(t.app, account)).toBeNull();
+    expect(await payForTutor(t.app, { id: 'some-guest', guest: true })).toBeNull();
   });
 });

@@ -1,9 +1,11 @@
 // AI credits: a ledger per account whose sum is the balance. Debits are refused rather than taking the
 // balance below zero; referral rewards are settled when either side's credits are read.
-import type { Kysely, Transaction } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Config } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
+import { serviceDay } from './guest_quota.ts';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -118,4 +120,39 @@ export async function pointsSummary(db: Kysely<DB>, config: Config, accountId: s
     rewarded: Number(referred?.rewarded ?? 0),
     ledger: ledger.map((e) => ({ reason: e.reason, at: new Date(e.created_at).toISOString(), delta: e.delta })),
   };
+}
+
+/** The day counter of free explanations; it shares the per-account day table of the guests' allowances. */
+const FREE_TUTOR_KIND = 'free_tutor';
+
+/**
+ * Settles one drill explanation for a registered user: the first few of the service day are free, after
+ * that each costs credits. Returns the shortfall's message (nothing spent) when the balance cannot cover it.
+ * Guests are limited by their allowance instead and pass through.
+ */
+export async function payForTutor(
+  app: FastifyInstance,
+  account: { id: string; guest: boolean },
+  db: Kysely<DB> | Transaction<DB> = app.db,
+): Promise<string | null> {
+  if (account.guest) return null;
+  const free = app.config.freeTutorDaily;
+  if (free > 0) {
+    const used = await db
+      .insertInto('guest_usage')
+      .values({ account_id: account.id, kind: FREE_TUTOR_KIND, day: serviceDay(app), used: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['account_id', 'kind', 'day'])
+          .doUpdateSet({ used: sql`used + 1` })
+          .where('guest_usage.used', '<', free),
+      )
+      .executeTakeFirst();
+    if (Number(used.numInsertedOrUpdatedRows) === 1) return null;
+  }
+  const cost = app.config.pointsCost.tutor;
+  const balance = await pointsBalance(db, account.id);
+  if (balance < cost) return `今天的免费讲解已用完，AI 讲解每次 ${cost} 分，当前余额 ${balance} 分`;
+  await spendPoints(db, account.id, cost, 'tutor', app.clock.now());
+  return null;
 }

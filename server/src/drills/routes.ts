@@ -1,6 +1,7 @@
 // The drills: preflop questions, their grades and the coach's explanation, and the mistake book.
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { payForTutor } from '../accounts/points.ts';
 import { guestQuotaRemaining, useGuestQuota } from '../accounts/guest_quota.ts';
 import { drillPreflopText, mixOf } from '../coach/drill_preflop.ts';
 import { requireAccount } from '../http/auth_guard.ts';
@@ -186,7 +187,12 @@ export const drillsRoutes: FastifyPluginAsync = async (app) => {
     let paywall: { code: string; message: string } | undefined;
     try {
       await useGuestQuota(app, account, GUEST_TUTOR_KIND, GUEST_TUTOR_MESSAGE);
-      text = tutorText(b, g);
+      const short = await payForTutor(app, account);
+      if (short) {
+        text = short;
+        source = 'template';
+        paywall = { code: 'points_low', message: short };
+      } else text = tutorText(b, g);
     } catch (err) {
       if (!(err instanceof HttpError) || err.status !== 403) throw err;
       text = GUEST_TUTOR_MESSAGE;
