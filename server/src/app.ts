@@ -15,6 +15,8 @@ import type { GuestMergeHook } from './accounts/guest_merge.ts';
 import { seedInvite } from './accounts/invites.ts';
 import { accountsRoutes } from './accounts/routes.ts';
 import { telemetryRoutes } from './ops/telemetry.ts';
+import { installOpsLog } from './ops/log.ts';
+import { opsRoutes } from './ops/routes.ts';
 import { appReleaseRoutes } from './app_release/routes.ts';
 import { feedbackRoutes } from './feedback/routes.ts';
 import { playRoutes } from './play/routes.ts';
@@ -52,7 +54,7 @@ declare module 'fastify' {
 }
 
 /** One encapsulated plugin per domain, registered in this order. Add a domain with one line here. */
-const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes, progressRoutes, playRoutes, learnRoutes, drillsRoutes];
+const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes, progressRoutes, playRoutes, learnRoutes, drillsRoutes, opsRoutes];
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const base = loadConfig();
@@ -100,6 +102,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   installRequestId(app);
+  installOpsLog(app);
   installErrorHandling(app);
   installRequestKeys(app);
   if (config.testFaults) installFaults(app);

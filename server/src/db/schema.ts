@@ -8,9 +8,10 @@ import type { ReferralRewardColumns } from './migrations/120_referral_rewards.ts
 import type { AccountTable } from './migrations/002_accounts.ts';
 import type { TrainingResetTables } from './migrations/121_training_resets.ts';
 import type { MistakeTables } from './migrations/030_mistakes.ts';
+import type { OpsLogTables } from './migrations/070_ops_logs.ts';
 
 /** Columns added to an earlier table group. */
 type AddedColumns = { accounts: AccountTable & ReferralRewardColumns };
 
 /** The whole database: one intersection member per table group. */
-export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & AddedColumns;
+export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & AddedColumns;

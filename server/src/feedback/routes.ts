@@ -4,6 +4,7 @@ import { parse } from '../http/validate.ts';
 import { HttpError } from '../http/errors.ts';
 import { requireAccount } from '../http/auth_guard.ts';
 import { keyedChange } from '../http/request_key.ts';
+import { feedbackContext } from '../ops/feedback_context.ts';
 
 export const FEEDBACK_CATEGORIES = {
   general: ['建议', '问题 / Bug', '其他'],
@@ -43,6 +44,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     if (f.kind === 'general' && !f.message) throw new HttpError(422, '参数错误：请写下反馈内容');
     const tutor = f.tutor ? JSON.stringify(f.tutor) : null;
     if (tutor && tutor.length > MAX_TUTOR_JSON) throw new HttpError(422, '参数错误：tutor 内容太长');
+    const context = await feedbackContext(app, req.id, account.id, f.kind, f.tutor);
     return keyedChange(req, async (trx) => {
       const row = await trx
         .insertInto('feedback')
@@ -58,6 +60,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (context) await trx.insertInto('feedback_context').values({ feedback_id: row.id, context: JSON.stringify(context) }).execute();
       return { id: row.id };
     });
   });

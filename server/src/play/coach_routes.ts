@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { guestQuotaRemaining, useGuestQuota } from '../accounts/guest_quota.ts';
 import { pointsBalance, spendPoints } from '../accounts/points.ts';
@@ -6,6 +6,7 @@ import { requireAccount } from '../http/auth_guard.ts';
 import { HttpError } from '../http/errors.ts';
 import { openEventStream } from '../http/event_stream.ts';
 import { parse } from '../http/validate.ts';
+import { recordCoachCall, sinceArrival } from '../ops/log.ts';
 import { handFacts } from './hand_facts.ts';
 import { textPieces, worthReview } from './review.ts';
 import { loadSession, saveSession, type SessionLocks } from './store.ts';
@@ -19,10 +20,40 @@ const GUEST_REVIEW_MESSAGE = '今天的免费 AI 复盘次数已用完，注册�
 
 interface CoachText {
   text: string;
+  facts: unknown;
   deep: boolean;
   summary: boolean;
   usage?: { review_left: number };
   paywall?: { code: string; message: string };
+}
+
+/** Streams a finished text piece by piece and records the call for the operators. */
+function streamText(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  call: { kind: string; request: unknown; facts: unknown; text: string; deep: boolean; quota: boolean },
+  done: Record<string, unknown>,
+): void {
+  const stream = openEventStream(req, reply);
+  stream.send('start', { deep: call.deep });
+  let firstMs: number | null = null;
+  for (const piece of textPieces(call.text)) {
+    stream.send('delta', { text: piece });
+    firstMs ??= sinceArrival(reply);
+  }
+  stream.send('done', { text: call.text, source: 'coach', ...done });
+  const aborted = stream.closed;
+  stream.end();
+  void recordCoachCall(req, {
+    kind: call.kind,
+    source: aborted ? 'aborted' : call.quota ? 'quota' : 'coach',
+    firstMs,
+    ms: sinceArrival(reply),
+    deep: call.deep,
+    request: call.request,
+    facts: call.facts,
+    text: call.text,
+  });
 }
 
 /** The coach's streams of a play session: the review of the last hand and the comment on one decision. */
@@ -74,42 +105,45 @@ export const coachStreamRoutes: FastifyPluginAsync<{ brains: Brains; locks: Sess
         hand.summarySent = true;
         await saveSession(app.db, body.session_id, s, app.clock.now());
       }
+      const facts = handFacts(brains, s);
       return {
-        text: brains.reviewHand(handFacts(brains, s), full) + note,
+        text: brains.reviewHand(facts, full) + note,
+        facts,
         deep: full,
         summary: !full,
         ...(left !== null ? { usage: { review_left: left } } : {}),
         ...(paywall ? { paywall } : {}),
       };
     });
-    const stream = openEventStream(req, reply);
-    stream.send('start', { deep: coach.deep });
-    for (const piece of textPieces(coach.text)) stream.send('delta', { text: piece });
-    stream.send('done', {
-      text: coach.text,
-      source: 'coach',
-      summary: coach.summary,
-      ...(coach.usage ? { usage: coach.usage } : {}),
-      ...(coach.paywall ? { paywall: coach.paywall } : {}),
-    });
-    stream.end();
+    streamText(
+      req,
+      reply,
+      { kind: 'play_review', request: body, facts: coach.facts, text: coach.text, deep: coach.deep, quota: !!coach.paywall },
+      {
+        summary: coach.summary,
+        ...(coach.usage ? { usage: coach.usage } : {}),
+        ...(coach.paywall ? { paywall: coach.paywall } : {}),
+      },
+    );
   });
 
   app.post('/api/v1/play/tutor/stream', async (req, reply) => {
     const account = await requireAccount(req);
     const body = parse(stepBody, req.body);
-    const text = await locks.run(body.session_id, async () => {
+    const coach = await locks.run(body.session_id, async () => {
       const s = await loadSession(app.db, body.session_id, account.id);
       const hand = s.hand;
       if (!hand || !hand.decisions.some((d) => d.index === body.decision_index))
         throw new HttpError(404, '没有找到这一步决策');
       // While the hand runs the facts carry no hidden cards, so the comment cannot tell them.
-      return brains.commentStep(handFacts(brains, s), body.decision_index);
+      const facts = handFacts(brains, s);
+      return { facts, text: brains.commentStep(facts, body.decision_index) };
     });
-    const stream = openEventStream(req, reply);
-    stream.send('start', { deep: false });
-    for (const piece of textPieces(text)) stream.send('delta', { text: piece });
-    stream.send('done', { text, source: 'coach', summary: false });
-    stream.end();
+    streamText(
+      req,
+      reply,
+      { kind: 'play_step', request: body, facts: { ...coach.facts, decision_index: body.decision_index }, text: coach.text, deep: false, quota: false },
+      { summary: false },
+    );
   });
 };
