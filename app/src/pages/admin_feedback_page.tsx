@@ -1,6 +1,2 @@
-// The operators' feedback inbox. For now: its title and a way back.
-import { ComingSoonPage } from './coming_soon';
-
-export function AdminFeedbackPage() {
-  return <ComingSoonPage title="反馈管理" />;
-}
+// The operators' feedback inbox; the screen lives in admin/.
+export { AdminFeedbackPage } from './admin/feedback_page';

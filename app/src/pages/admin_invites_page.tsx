@@ -1,6 +1,2 @@
-// The operators' invite codes. For now: its title and a way back.
-import { ComingSoonPage } from './coming_soon';
-
-export function AdminInvitesPage() {
-  return <ComingSoonPage title="邀请码管理" />;
-}
+// The operators' invite codes; the screen lives in admin/.
+export { AdminInvitesPage } from './admin/invites_page';

@@ -1,6 +1,2 @@
-// The operators' dashboard. For now: its title and a way back.
-import { ComingSoonPage } from './coming_soon';
-
-export function AdminOpsPage() {
-  return <ComingSoonPage title="运营看板" />;
-}
+// The operators' dashboard; the screen lives in admin/.
+export { AdminOpsPage } from './admin/ops_page';
