@@ -380,7 +380,7 @@ function Dashboard({ o, requestId, setRequestId }: { o: JsonMap; requestId: stri
     <Box sx={{ maxWidth: 1240, mx: 'auto', px: 2, pt: 1, pb: 3, boxSizing: 'border-box' }}>
       <Typography sx={{ color: muted, fontSize: 12 }}>{headerLine(o.generated_at)}</Typography>
       <Box sx={{ height: 10 }} />
-      <Box data-testid="cards" sx={{ display: 'flex', flexWrap: 'wrap', gap: '14px' }}>
+      <Box data-testid="cards" sx={{ display: 'flex', flexWrap: 'wrap', gap: '14px', alignItems: 'flex-start' }}>
         <ActivityCard a={activity} width={full} />
         <RetentionCard r={asMap(activity.retention) ?? {}} width={card} />
         <TutorCard t={asMap(o.tutor) ?? {}} width={card} />
