@@ -268,6 +268,15 @@ describe('invite administration', () => {
     expect(await t.app.db.selectFrom('invites').selectAll().execute()).toEqual([]);
   });
 
+  it('makes one code for a repeated request with the same request key', async () => {
+    const admin = await register('ops@example.com');
+    const headers = { ...admin, 'x-request-key': 'invite-key-0001' };
+    const first = await call('POST', '/api/v1/admin/invites', headers, { note: 'a', max_uses: 1 });
+    const again = await call('POST', '/api/v1/admin/invites', headers, { note: 'a', max_uses: 1 });
+    expect(again.body).toEqual(first.body);
+    expect(await t.app.db.selectFrom('invites').select('code').execute()).toEqual([{ code: first.body.code }]);
+  });
+
   it('answers 404 for disabling an unknown code', async () => {
     const admin = await register('ops@example.com');
     expect((await call('POST', '/api/v1/admin/invites/NOSUCH22/disable', admin, {})).status).toBe(404);

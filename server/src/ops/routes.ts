@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { createInvite } from '../accounts/invites.ts';
 import { requireAdmin } from '../http/auth_guard.ts';
 import { HttpError } from '../http/errors.ts';
+import { keyedChange } from '../http/request_key.ts';
 import { parse } from '../http/validate.ts';
 import { opsOverview } from './figures.ts';
 import { requestTrace } from './trace.ts';
@@ -97,15 +98,17 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/v1/admin/feedback/:id', async (req) => {
     const { id } = parse(idParam, req.params);
     const { status } = parse(feedbackUpdate, req.body);
-    const res = await app.db.updateTable('feedback').set({ status }).where('id', '=', id).executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new HttpError(404, '没有找到这条反馈');
-    return { id, status };
+    return keyedChange(req, async (trx) => {
+      const res = await trx.updateTable('feedback').set({ status }).where('id', '=', id).executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new HttpError(404, '没有找到这条反馈');
+      return { id, status };
+    });
   });
 
   app.post('/api/v1/admin/feedback/:id/eval', async (req) => {
     const admin = await requireAdmin(req);
     const { id } = parse(idParam, req.params);
-    return app.db.transaction().execute(async (trx) => {
+    return keyedChange(req, async (trx) => {
       const row = await trx
         .selectFrom('feedback')
         .leftJoin('feedback_context', 'feedback_context.feedback_id', 'feedback.id')
@@ -168,14 +171,17 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/v1/admin/invites', async (req) => {
     const admin = await requireAdmin(req);
     const body = parse(inviteBody, req.body);
-    const code = await createInvite(app.db, { maxUses: body.max_uses, note: body.note, createdBy: admin.id, now: app.clock.now() });
-    return { code };
+    return keyedChange(req, async (trx) => ({
+      code: await createInvite(trx, { maxUses: body.max_uses, note: body.note, createdBy: admin.id, now: app.clock.now() }),
+    }));
   });
 
   app.post('/api/v1/admin/invites/:code/disable', async (req) => {
     const { code } = parse(codeParam, req.params);
-    const res = await app.db.updateTable('invites').set({ disabled: 1 }).where('code', '=', code.toUpperCase()).executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new HttpError(404, '没有找到这个邀请码');
-    return { code: code.toUpperCase(), disabled: true };
+    return keyedChange(req, async (trx) => {
+      const res = await trx.updateTable('invites').set({ disabled: 1 }).where('code', '=', code.toUpperCase()).executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new HttpError(404, '没有找到这个邀请码');
+      return { code: code.toUpperCase(), disabled: true };
+    });
   });
 }
