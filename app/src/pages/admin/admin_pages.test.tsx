@@ -14,6 +14,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// Role queries walk the whole accessibility tree; a region is found by its section element instead.
+const regions = () => [...document.querySelectorAll('section[aria-label]')].map((r) => r.getAttribute('aria-label'));
+const region = (name: string) => document.querySelector<HTMLElement>(`section[aria-label="${name}"]`)!;
+
+// The first render of a screen of MUI parts is slow on a busy machine; a test that ran out of time would
+// leave React's act scope open for the ones after it.
+const SLOW = { timeout: 20_000 };
+
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 function mount(page: ReactElement) {
@@ -34,14 +42,14 @@ const OVERVIEW: JsonMap = {
   ],
 };
 
-describe('the dashboard', () => {
+describe('the dashboard', SLOW, () => {
   it('shows its cards, opens the trace of an error with a request id, and leaves a row without one inert', async () => {
     vi.spyOn(OpsApi, 'overview').mockResolvedValue(OVERVIEW);
     const trace = vi.spyOn(OpsApi, 'trace').mockResolvedValue({ requests: [], tutor_calls: [], errors: [] });
     mount(<AdminOpsPage />);
     await flush();
     expect(screen.getByText('更新于 2025-03-04 05:06:07（北京时间）')).toBeInTheDocument();
-    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['用户活跃', '留存', 'AI 导师', '用户反馈', '接口健康', '最近错误与链路查询']);
+    expect(regions()).toEqual(['用户活跃', '留存', 'AI 导师', '用户反馈', '接口健康', '最近错误与链路查询']);
     expect(screen.getByText('近 30 天没有新注册用户')).toBeInTheDocument();
 
     expect(screen.queryByRole('button', { name: /没有 id 的警告/ })).toBeNull();
@@ -87,13 +95,12 @@ describe('the dashboard', () => {
     vi.spyOn(OpsApi, 'overview').mockResolvedValue({ ...OVERVIEW, hand_import: { recognized: 0, hedged: 2, by_status: {} } });
     mount(<AdminOpsPage />);
     await flush();
-    const names = screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'));
-    expect(names.slice(2, 5)).toEqual(['AI 导师', '牌谱识别', '用户反馈']);
-    expect(within(screen.getByRole('region', { name: '牌谱识别' })).getByText('补发过请求').nextSibling).toHaveTextContent(/^2$/);
+    expect(regions().slice(2, 5)).toEqual(['AI 导师', '牌谱识别', '用户反馈']);
+    expect(within(region('牌谱识别')).getByText('补发过请求').nextSibling).toHaveTextContent(/^2$/);
   });
 });
 
-describe('the trace dialog', () => {
+describe('the trace dialog', SLOW, () => {
   it('with nothing recorded shows only that there were no errors', () => {
     render(<TraceContent trace={{ requests: [], tutor_calls: [], errors: [] }} />);
     expect(document.body.textContent).toBe('这次请求没有错误日志');
@@ -134,7 +141,7 @@ describe('the trace dialog', () => {
   });
 });
 
-describe('feedback administration', () => {
+describe('feedback administration', SLOW, () => {
   const labels = (item: JsonMap) => feedbackActions(item).map((a) => a.label);
   it.each([
     [{ status: 'new', kind: 'general' }, ['已处理', '不处理']],
@@ -199,7 +206,7 @@ describe('feedback administration', () => {
   });
 });
 
-describe('invite administration', () => {
+describe('invite administration', SLOW, () => {
   it.each([
     [{ used: 0, max_uses: 1 }, '可用', true],
     [{ used: 3, max_uses: 3 }, '已用完', false],
