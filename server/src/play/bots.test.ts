@@ -60,15 +60,18 @@ describe('bot profiles', () => {
     for (const key of ['id', 'name', 'style'] as const) expect(new Set(BOT_PROFILES.map((b) => b[key])).size).toBe(7);
   });
 
-  it.each(BOT_PROFILES.map((b) => [b.name, b] as [string, BotProfile]))('%s has a drawable face and a sane HUD baseline', (_n, b) => {
+  it.each(BOT_PROFILES.map((b) => [b.name, b] as [string, BotProfile]))('%s has a drawable face and a recorded HUD baseline', (_n, b) => {
     for (const c of [b.avatar.bg, b.avatar.skin, b.avatar.hc, b.avatar.shirt]) expect(c).toMatch(/^#[0-9A-Fa-f]{6}$/);
     expect(['short', 'long', 'bob', 'ponytail', 'bun', 'sidepart', 'spiky', 'mohawk', 'curly', 'cap', 'beanie', 'bald']).toContain(b.avatar.hair);
     expect(['dot', 'glasses', 'sunglasses', 'sleepy', 'wink']).toContain(b.avatar.eyes);
     expect(['smile', 'grin', 'flat', 'smirk', 'o']).toContain(b.avatar.mouth);
     expect(['', 'beard', 'mustache', 'earring', 'headphones']).toContain(b.avatar.acc);
-    expect(b.hudBase.hands).toBeGreaterThan(0);
-    expect(b.hudBase.pfr).toBeLessThanOrEqual(b.hudBase.vpip);
-    expect(b.hudBase.vpip).toBeLessThan(1);
+    // The recorded run's counts: thousands of hands, raises within the hands played, wins within showdowns.
+    const h = b.hudBase;
+    expect(h.hands).toBeGreaterThan(5000);
+    expect(h.pfr).toBeLessThanOrEqual(h.vpip);
+    expect(h.vpip).toBeLessThan(h.hands);
+    expect(h.showdownsWon).toBeLessThanOrEqual(h.showdowns);
   });
 });
 

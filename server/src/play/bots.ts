@@ -1,6 +1,7 @@
 // The seven AI opponents: each plays position-based preflop ranges (the strategy tables widened or
 // narrowed by its style) and postflop equity and pot-odds rules, with some randomness, so that
 // they look like real players with recognisable styles.
+import { readFileSync } from 'node:fs';
 import { handClass as classOf, parseCard } from '../poker/cards.ts';
 import { equityVsRange } from '../poker/equity.ts';
 import { readPot } from './line.ts';
@@ -9,7 +10,7 @@ import { STRENGTH, topRange } from './preflop_rules.ts';
 import { ALL_CLASSES, combosIn, openRange, rangeShare, vsOpenMix, type ClassRange } from './preflop_table.ts';
 import { analyseSpot, fitToOptions, villainRange, type EquityFn, type Freqs } from './strategy.ts';
 import type { OptionId, Spot } from './spot.ts';
-import type { HudBase } from './hud.ts';
+import { emptyHud, type HudBase, type HudCounts } from './hud.ts';
 
 export type BotStyle = 'balanced' | 'tight_aggressive' | 'loose_aggressive' | 'tight_passive' | 'loose_passive' | 'maniac' | 'trapper';
 
@@ -57,13 +58,12 @@ export interface BotProfile {
   params: StyleParams;
 }
 
-export const BOT_PROFILES: BotProfile[] = [
+const PROFILES: Omit<BotProfile, 'hudBase'>[] = [
   {
     id: 'bot_chen',
     style: 'balanced',
     name: '陈教授',
     avatar: { bg: '#2E4057', skin: '#F1C27D', hc: '#4A4A4A', shirt: '#1F2D3D', hair: 'sidepart', eyes: 'glasses', mouth: 'flat', acc: '' },
-    hudBase: { hands: 4210, vpip: 0.18, pfr: 0.14, af: 2.0, wsd: 0.52 },
     params: { width: 1, aggression: 0.55, limp: 0, callSlack: 0.02, valueBet: 0.62, bluff: 0.12, bigSizes: 0.45, slowplay: 0.15, followTables: true },
   },
   {
@@ -71,7 +71,6 @@ export const BOT_PROFILES: BotProfile[] = [
     style: 'tight_aggressive',
     name: '阿杰',
     avatar: { bg: '#1B4332', skin: '#E0AC69', hc: '#1A1A1A', shirt: '#2D6A4F', hair: 'short', eyes: 'dot', mouth: 'smirk', acc: '' },
-    hudBase: { hands: 3120, vpip: 0.17, pfr: 0.13, af: 2.6, wsd: 0.54 },
     params: { width: 1.0, aggression: 0.75, limp: 0, callSlack: 0, valueBet: 0.6, bluff: 0.12, bigSizes: 0.6, slowplay: 0.05, followTables: false },
   },
   {
@@ -79,7 +78,6 @@ export const BOT_PROFILES: BotProfile[] = [
     style: 'loose_aggressive',
     name: '小飞',
     avatar: { bg: '#7B2CBF', skin: '#F1C27D', hc: '#E76F51', shirt: '#240046', hair: 'spiky', eyes: 'sunglasses', mouth: 'grin', acc: 'earring' },
-    hudBase: { hands: 2680, vpip: 0.3, pfr: 0.21, af: 3.2, wsd: 0.5 },
     params: { width: 2.1, aggression: 0.75, limp: 0.03, callSlack: 0.04, valueBet: 0.5, bluff: 0.3, bigSizes: 0.65, slowplay: 0.05, followTables: false },
   },
   {
@@ -87,7 +85,6 @@ export const BOT_PROFILES: BotProfile[] = [
     style: 'tight_passive',
     name: '老石',
     avatar: { bg: '#5C677D', skin: '#C68642', hc: '#D9D9D9', shirt: '#33415C', hair: 'bald', eyes: 'sleepy', mouth: 'flat', acc: 'mustache' },
-    hudBase: { hands: 5350, vpip: 0.1, pfr: 0.06, af: 1.0, wsd: 0.58 },
     params: { width: 0.7, aggression: 0.3, limp: 0.2, callSlack: -0.03, valueBet: 0.75, bluff: 0.02, bigSizes: 0.25, slowplay: 0.35, followTables: false },
   },
   {
@@ -95,7 +92,6 @@ export const BOT_PROFILES: BotProfile[] = [
     style: 'loose_passive',
     name: '大刘',
     avatar: { bg: '#B08968', skin: '#F1C27D', hc: '#3E2723', shirt: '#7F5539', hair: 'curly', eyes: 'dot', mouth: 'smile', acc: 'beard' },
-    hudBase: { hands: 1930, vpip: 0.39, pfr: 0.1, af: 0.6, wsd: 0.5 },
     params: { width: 2.9, aggression: 0.15, limp: 0.65, callSlack: 0.12, valueBet: 0.72, bluff: 0.04, bigSizes: 0.2, slowplay: 0.4, followTables: false },
   },
   {
@@ -103,7 +99,6 @@ export const BOT_PROFILES: BotProfile[] = [
     style: 'maniac',
     name: '麦克',
     avatar: { bg: '#D62828', skin: '#FFDBAC', hc: '#FCBF49', shirt: '#003049', hair: 'mohawk', eyes: 'wink', mouth: 'o', acc: 'headphones' },
-    hudBase: { hands: 1470, vpip: 0.52, pfr: 0.41, af: 3.8, wsd: 0.42 },
     params: { width: 3.2, aggression: 0.9, limp: 0, callSlack: 0.08, valueBet: 0.5, bluff: 0.45, bigSizes: 0.9, slowplay: 0, followTables: false },
   },
   {
@@ -111,10 +106,14 @@ export const BOT_PROFILES: BotProfile[] = [
     style: 'trapper',
     name: '林姐',
     avatar: { bg: '#006D77', skin: '#FFDBAC', hc: '#6F1D1B', shirt: '#83C5BE', hair: 'bob', eyes: 'dot', mouth: 'smile', acc: 'earring' },
-    hudBase: { hands: 3760, vpip: 0.18, pfr: 0.1, af: 1.1, wsd: 0.56 },
     params: { width: 1.2, aggression: 0.45, limp: 0.1, callSlack: 0.03, valueBet: 0.7, bluff: 0.08, bigSizes: 0.4, slowplay: 0.6, followTables: false },
   },
 ];
+
+/** Each bot's HUD baseline: the counts of a recorded run of the bots against each other. */
+const BASELINE = JSON.parse(readFileSync(new URL('./data/hud_baseline.json', import.meta.url), 'utf8')) as { bots: Record<string, HudCounts> };
+
+export const BOT_PROFILES: BotProfile[] = PROFILES.map((p) => ({ ...p, hudBase: { ...emptyHud(), ...BASELINE.bots[p.id] } }));
 
 export interface BotDeps {
   equity?: EquityFn;

@@ -8,7 +8,7 @@ export const FAKE_PROFILES: BotLike[] = Array.from({ length: 7 }, (_, i) => ({
   id: `bot${i + 1}`,
   name: `机器人${i + 1}`,
   avatar: { bg: '#112233', hair: 'short' },
-  hudBase: { hands: 1000, vpip: 0.25, pfr: 0.18, af: 2.5, wsd: 0.5 },
+  hudBase: { hands: 1000, vpip: 250, pfr: 180, aggressive: 446, calls: 179, showdowns: 75, showdownsWon: 38 },
 }));
 
 export type BotPolicy = (spot: Spot) => OptionId;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fullDeck, parseCard, type Card } from '../poker/cards.ts';
 import { applyAction, blindSeats, startHand, type EngineAction } from '../poker/engine.ts';
-import { baseCounts, countHand, emptyHud, hudJson } from './hud.ts';
+import { addHud, countHand, emptyHud, hudJson } from './hud.ts';
 import { seatLine } from './seat_line.ts';
 
 const call: EngineAction = { type: 'call' };
@@ -48,17 +48,14 @@ describe('seatLine', () => {
 });
 
 describe('hudJson', () => {
-  const base = { hands: 1000, vpip: 0.25, pfr: 0.18, af: 2.5, wsd: 0.5 };
+  // A recorded baseline of 1000 hands, as counts.
+  const base = { hands: 1000, vpip: 250, pfr: 180, aggressive: 446, calls: 179, showdowns: 75, showdownsWon: 38 };
 
-  it('turns the baseline into counts with the samples a player of that style would have', () => {
-    expect(baseCounts(base)).toEqual({ hands: 1000, vpip: 250, pfr: 180, aggressive: 446, calls: 179, showdowns: 75, showdownsWon: 38 });
-  });
-
-  it('adds the hands at this table to the baseline and says how many of them there are', () => {
+  it('shows every counted hand with the sample behind each figure, and the hands at this table', () => {
     const table = emptyHud();
     const s = played([to(250), to(800), call, fold, call, to(1000), fold, to(3000), call, check, check, check, check]);
     for (let i = 0; i < 10; i++) countHand(table, seatLine(s, 0));
-    const hud = hudJson(base, table);
+    const hud = hudJson(addHud(base, table), table);
     expect(hud).toEqual({
       hands: 1010,
       session_hands: 10,
@@ -71,10 +68,6 @@ describe('hudJson', () => {
   });
 
   it('leaves out the figures it has no sample for', () => {
-    expect(hudJson({ hands: 0, vpip: 0, pfr: 0, af: 0, wsd: 0 }, emptyHud())).toEqual({
-      hands: 0,
-      session_hands: 0,
-      n: { vpip: 0, af: 0, wsd: 0 },
-    });
+    expect(hudJson(emptyHud(), emptyHud())).toEqual({ hands: 0, session_hands: 0, n: { vpip: 0, af: 0, wsd: 0 } });
   });
 });

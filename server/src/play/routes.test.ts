@@ -498,3 +498,20 @@ describe('coach streams', () => {
     expect(res.json!.detail).toMatch(/[\u4e00-\u9fff]/);
   });
 });
+
+describe('the HUD', () => {
+  it('counts the recorded baseline and every hand each bot finished at any user’s table, and the hands at this one', async () => {
+    const { BOT_PROFILES } = await import('./bots.ts');
+    const first = await newSession();
+    await playUntil(first, ['fold', 'check'], (r) => r.state.over && r.scoreboard.hands >= 3);
+    // Another user, another table: the same bots carry the three hands with them.
+    const other = await guestAuth(t.app, 'device-other');
+    const r = await deal(await newSession(other), other);
+    for (const [seat, h] of Object.entries(r.hud) as [string, Json][]) {
+      const bot = BOT_PROFILES.find((b) => b.name === r.names[Number(seat)])!;
+      expect(h.hands).toBe(bot.hudBase.hands + 3);
+      expect(h.session_hands).toBe(0);
+      expect(h.vpip).toBeGreaterThan(0);
+    }
+  });
+});

@@ -11,7 +11,7 @@ import { secureSeed, seedFrom } from '../poker/rng.ts';
 import { defaultBrains } from './brains.ts';
 import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
-import { createSession, insertHand, loadSession, moveGuestPlay, saveSession, SessionLocks } from './store.ts';
+import { addBotHud, botHud, createSession, insertHand, loadSession, moveGuestPlay, saveSession, SessionLocks } from './store.ts';
 import { recordPlayMistake } from '../drills/play_mistakes.ts';
 import { actHero, dealHand, HERO, handReply, handRunning, newSession, PlayError, type Brains, type SessionData, type Step } from './table.ts';
 
@@ -39,7 +39,10 @@ function handSeed(app: FastifyInstance): number {
 
 async function store(trx: Transaction<DB>, now: number, accountId: string, sessionId: string, s: SessionData, step: Step): Promise<void> {
   await saveSession(trx, sessionId, s, now);
-  if (step.finished) await insertHand(trx, accountId, sessionId, step.finished, now);
+  if (step.finished) {
+    await insertHand(trx, accountId, sessionId, step.finished, now);
+    await addBotHud(trx, step.finished.bots);
+  }
 }
 
 export function playPlugin(brains: Brains): FastifyPluginAsync {
@@ -64,12 +67,12 @@ export function playPlugin(brains: Brains): FastifyPluginAsync {
       return locks.run(body.session_id, async () => {
         const s = await loadSession(app.db, body.session_id, account.id);
         // A hand still running (a lost reply, a restart) is sent again from its start instead of a new deal.
-        if (handRunning(s)) return handReply(brains, s, s.hand!.engine.events);
+        if (handRunning(s)) return handReply(brains, s, s.hand!.engine.events, { botHud: await botHud(app.db) });
         return keyedChange(req, async (trx) => {
           await useGuestQuota(app, account, GUEST_HAND_KIND, GUEST_HAND_MESSAGE, trx);
-          const step = tableStep(() => dealHand(brains, s, handSeed(app)));
+          const step = tableStep(() => dealHand(brains, s, handSeed(app), { guest: account.guest }));
           await store(trx, app.clock.now(), account.id, body.session_id, s, step);
-          return handReply(brains, s, step.events);
+          return handReply(brains, s, step.events, { botHud: await botHud(trx) });
         });
       });
     });
@@ -83,7 +86,7 @@ export function playPlugin(brains: Brains): FastifyPluginAsync {
         return keyedChange(req, async (trx) => {
           await store(trx, app.clock.now(), account.id, body.session_id, s, step);
           await recordPlayMistake(trx, account.id, s.hand!, step.decision, HERO, app.clock.now());
-          return handReply(brains, s, step.events, { grade: step.decision.grade, decisionIndex: step.decision.index });
+          return handReply(brains, s, step.events, { grade: step.decision.grade, decisionIndex: step.decision.index, botHud: await botHud(trx) });
         });
       });
     });

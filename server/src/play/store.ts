@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
+import { emptyHud, type HudCounts } from './hud.ts';
 import type { FinishedHand, SessionData } from './table.ts';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -86,4 +87,54 @@ export class SessionLocks {
       if (this.tails.get(id) === tail) this.tails.delete(id);
     }
   }
+}
+
+/** Adds a finished hand's bot lines to each bot's counts over every table. */
+export async function addBotHud(db: Db, bots: FinishedHand['bots']): Promise<void> {
+  for (const { id, line } of bots) {
+    const row = {
+      bot_id: id,
+      hands: 1,
+      vpip: flag(line.vpip),
+      pfr: flag(line.pfr),
+      aggressive: line.aggressive,
+      calls: line.calls,
+      showdowns: flag(line.showdown),
+      showdowns_won: flag(line.showdownWon),
+    };
+    await db
+      .insertInto('play_bot_hud')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('bot_id').doUpdateSet((eb) => ({
+          hands: eb('play_bot_hud.hands', '+', eb.ref('excluded.hands')),
+          vpip: eb('play_bot_hud.vpip', '+', eb.ref('excluded.vpip')),
+          pfr: eb('play_bot_hud.pfr', '+', eb.ref('excluded.pfr')),
+          aggressive: eb('play_bot_hud.aggressive', '+', eb.ref('excluded.aggressive')),
+          calls: eb('play_bot_hud.calls', '+', eb.ref('excluded.calls')),
+          showdowns: eb('play_bot_hud.showdowns', '+', eb.ref('excluded.showdowns')),
+          showdowns_won: eb('play_bot_hud.showdowns_won', '+', eb.ref('excluded.showdowns_won')),
+        })),
+      )
+      .execute();
+  }
+}
+
+/** Every bot's counts over the hands it finished at users' tables, by bot id. */
+export async function botHud(db: Db): Promise<Record<string, HudCounts>> {
+  const rows = await db.selectFrom('play_bot_hud').selectAll().execute();
+  const out: Record<string, HudCounts> = {};
+  for (const r of rows) {
+    out[r.bot_id] = {
+      ...emptyHud(),
+      hands: r.hands,
+      vpip: r.vpip,
+      pfr: r.pfr,
+      aggressive: r.aggressive,
+      calls: r.calls,
+      showdowns: r.showdowns,
+      showdownsWon: r.showdowns_won,
+    };
+  }
+  return out;
 }

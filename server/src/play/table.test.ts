@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SeededRandom } from '../poker/rng.ts';
 import { fakeBrains, folder, passive } from './fake_brains.ts';
-import { actHero, bbPer100, dealHand, handReply, newSession, PlayError, type SessionData } from './table.ts';
+import { cardTexts } from '../poker/cards.ts';
+import { worthPlaying } from './playable.ts';
+import { actHero, bbPer100, dealHand, guestRedeals, handReply, newSession, PlayError, type SessionData } from './table.ts';
 
 const brains = fakeBrains(passive);
 
@@ -164,5 +166,48 @@ describe('bbPer100', () => {
     [1234, 7, 176.3],
   ])('net %i over %i hands is %s', (net, hands, expected) => {
     expect(bbPer100(net, hands)).toBe(expected);
+  });
+});
+
+describe('the guest deal', () => {
+  /** Share of `n` deals whose hole cards the seat's chart plays. */
+  function playableShare(guest: boolean, n: number): { share: number; bySeat: Map<string, number[]> } {
+    const b = fakeBrains(folder);
+    const s = newSession(b, new SeededRandom(4).next);
+    let playable = 0;
+    const bySeat = new Map<string, number[]>();
+    for (let h = 0; h < n; h++) {
+      dealHand(b, s, 1000 + h, { guest });
+      const pos = s.hand!.positions[0];
+      const ok = worthPlaying(pos, cardTexts(s.hand!.engine.players[0].hole)) ? 1 : 0;
+      playable += ok;
+      bySeat.set(pos, [...(bySeat.get(pos) ?? []), ok]);
+      playOut(s, (ids) => (ids.includes('fold') ? 'fold' : 'check'), b);
+    }
+    return { share: playable / n, bySeat };
+  }
+
+  it('deals a guest a hand worth playing from the seat about half of the time, in every seat', () => {
+    const { share, bySeat } = playableShare(true, 800);
+    expect(share).toBeGreaterThan(0.48);
+    expect(share).toBeLessThan(0.7);
+    for (const [pos, oks] of bySeat) expect(oks.reduce((x, y) => x + y, 0) / oks.length, pos).toBeGreaterThan(0.35);
+  });
+
+  it('deals everyone else uniformly', () => {
+    const { share } = playableShare(false, 800);
+    expect(share).toBeGreaterThan(0.22);
+    expect(share).toBeLessThan(0.36);
+  });
+
+  it.each([
+    // A seat that plays a share p of hands is redealt until 1 - (1 - p)^(k + 1) reaches a half.
+    ['UTG', 3],
+    ['HJ', 2],
+    ['BTN', 1],
+    // The big blind defends against the button with more than half of all hands already.
+    ['BB', 0],
+  ] as const)('redeals a guest in %s up to %i times', (pos, times) => {
+    expect(guestRedeals(pos)).toBe(times);
   });
 });

@@ -3,9 +3,10 @@ import { cardTexts, fullDeck } from '../poker/cards.ts';
 import { applyAction, potTotal, startHand, type EngineEvent, type HandState } from '../poker/engine.ts';
 import { positionsFor } from '../poker/positions.ts';
 import { SeededRandom, shuffle, type Rng } from '../poker/rng.ts';
-import { countHand, emptyHud, hudJson, type HudBase, type HudCounts } from './hud.ts';
+import { addHud, countHand, emptyHud, hudJson, type HudBase, type HudCounts } from './hud.ts';
 import { engineAction, optionJson, optionsFor, type PlayOption } from './options.ts';
 import { seatLine, type SeatLine } from './seat_line.ts';
+import { playableShare, worthPlaying } from './playable.ts';
 import { spotFor } from './spot_of.ts';
 import type { GradeResult, OptionId, OptionSpec, PlayGrade, PracticeLink, Position, Spot, Street } from './spot.ts';
 
@@ -28,6 +29,7 @@ export interface BotLike {
   name: string;
   /** The face as the app's avatar reads it. */
   avatar: object;
+  /** The counts of the recorded bot-against-bot run. */
   hudBase: HudBase;
 }
 
@@ -111,6 +113,8 @@ export interface FinishedHand {
   net: number;
   line: SeatLine;
   decisions: DecisionData[];
+  /** What each bot did in the hand, for its HUD over every table. */
+  bots: { id: string; line: SeatLine }[];
 }
 
 export interface Step {
@@ -145,8 +149,18 @@ function profileAt(brains: Brains, s: SessionData, seat: number): BotLike {
   return p;
 }
 
+/**
+ * A guest's hand is redealt while it is not worth playing from the seat, up to as many times as it
+ * takes for about half of the hands to be playable there (at least half, by the seat's range width).
+ */
+export function guestRedeals(position: Position): number {
+  const p = playableShare(position);
+  if (p <= 0 || p >= 0.5) return p >= 0.5 ? 0 : 6;
+  return Math.min(6, Math.ceil(Math.log(0.5) / Math.log(1 - p)) - 1);
+}
+
 /** Deals the next hand with a deck shuffled from `seed` and plays the bots up to the user's turn. */
-export function dealHand(brains: Brains, s: SessionData, seed: number): Step {
+export function dealHand(brains: Brains, s: SessionData, seed: number, opts: { guest?: boolean } = {}): Step {
   if (handRunning(s)) throw new PlayError(409, '这手牌还没打完');
   const rebuys: number[] = [];
   const stacks = s.stacks.map((x, seat) => {
@@ -158,7 +172,13 @@ export function dealHand(brains: Brains, s: SessionData, seed: number): Step {
   });
   const rng = new SeededRandom(seed);
   const button = (s.button + 1) % s.tableSize;
-  const engine = startHand({ stacks, button, sb: SMALL_BLIND, bb: BIG_BLIND, deck: shuffle(fullDeck(), rng.next) });
+  const positions = positionsFor(s.tableSize, button) as Position[];
+  const deal = () => startHand({ stacks, button, sb: SMALL_BLIND, bb: BIG_BLIND, deck: shuffle(fullDeck(), rng.next) });
+  let engine = deal();
+  if (opts.guest) {
+    // Guests are told they get hands worth playing: only they are dealt again, from the same stream.
+    for (let left = guestRedeals(positions[HERO]); left > 0 && !worthPlaying(positions[HERO], cardTexts(engine.players[HERO].hole)); left--) engine = deal();
+  }
   s.button = button;
   s.stacks = stacks;
   s.handNo += 1;
@@ -166,7 +186,7 @@ export function dealHand(brains: Brains, s: SessionData, seed: number): Step {
     no: s.handNo,
     engine,
     rng: rng.state,
-    positions: positionsFor(s.tableSize, button) as Position[],
+    positions,
     rebuys,
     decisions: [],
     summarySent: false,
@@ -257,8 +277,14 @@ function finishHand(s: SessionData): FinishedHand {
   const net = e.players[HERO].stack - e.startStacks[HERO];
   s.hands += 1;
   s.net += net;
-  for (let seat = 1; seat < s.tableSize; seat++) countHand(s.hud[seat], seatLine(e, seat));
+  const bots: FinishedHand['bots'] = [];
+  for (let seat = 1; seat < s.tableSize; seat++) {
+    const line = seatLine(e, seat);
+    countHand(s.hud[seat], line);
+    bots.push({ id: s.bots[seat], line });
+  }
   return {
+    bots,
     handNo: hand.no,
     position: hand.positions[HERO],
     heroCards: cardTexts(e.players[HERO].hole),
@@ -297,6 +323,8 @@ export function decisionJson(d: DecisionData): Record<string, unknown> {
 export interface ReplyExtra {
   grade?: GradeResult | null;
   decisionIndex?: number | null;
+  /** Each bot's counts over every hand it finished at users' tables, by bot id; without it, this table's. */
+  botHud?: Record<string, HudCounts>;
 }
 
 /** The `PlayHandReply` for the current hand with these events. */
@@ -356,7 +384,8 @@ export function handReply(brains: Brains, s: SessionData, events: EngineEvent[],
   for (let seat = 1; seat < s.tableSize; seat++) {
     const p = profileAt(brains, s, seat);
     avatars[String(seat)] = p.avatar;
-    hud[String(seat)] = hudJson(p.hudBase, s.hud[seat]);
+    const played = extra.botHud ? (extra.botHud[p.id] ?? emptyHud()) : s.hud[seat];
+    hud[String(seat)] = hudJson(addHud(p.hudBase, played), s.hud[seat]);
   }
 
   const reply: Record<string, unknown> = {

@@ -9,8 +9,9 @@ import { referralRewardsMigration } from './120_referral_rewards.ts';
 import { trainingResetsMigration } from './121_training_resets.ts';
 import { mistakesMigration } from './030_mistakes.ts';
 import { opsLogsMigration } from './070_ops_logs.ts';
+import { playBotHudMigration } from './020_play_bot_hud.ts';
 
 export type { Migration } from './migration.ts';
 
 /** Every schema step in the order it runs. Append new groups at the end; never reorder or edit a shipped step. */
-export const migrations: Migration[] = [coreMigration, accountsMigration, opsMigration, feedbackMigration, progressMigration, playMigration, referralRewardsMigration, trainingResetsMigration, mistakesMigration, opsLogsMigration];
+export const migrations: Migration[] = [coreMigration, accountsMigration, opsMigration, feedbackMigration, progressMigration, playMigration, referralRewardsMigration, trainingResetsMigration, mistakesMigration, opsLogsMigration, playBotHudMigration];
