@@ -4,7 +4,7 @@
 //
 // Each run is a child process with its own service on an in-memory database; at most four run at
 // once. A run plays as a registered user with one of two heroes: "book" plays the service's own
-// strategy (drawing among the options it takes at least 10 % of the time), "random" picks any legal
+// strategy (drawing each option as often as the strategy takes it), "random" picks any legal
 // option. A third run deals to a guest and counts how often the guest's hand is worth playing.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +32,7 @@ interface Tally {
   trashCallMistakes: number;
   postflop: number;
   postflopGraded: number;
+  postflopWhy: Record<string, number>;
   playable: number;
   inCoRange: number;
   ms: number;
@@ -51,6 +52,7 @@ const empty = (): Tally => ({
   trashCallMistakes: 0,
   postflop: 0,
   postflopGraded: 0,
+  postflopWhy: {},
   playable: 0,
   inCoRange: 0,
   ms: 0,
@@ -109,7 +111,7 @@ async function runJob(job: Job): Promise<Tally> {
       const legal = (reply.options as Json[]).filter((o) => o.legal).map((o) => o.id as string);
       let id: string;
       if (job.hero === 'book' && a.available) {
-        const choices = Object.entries(a.freqs).filter(([k, f]) => (f ?? 0) >= 0.1 && legal.includes(k)) as [string, number][];
+        const choices = Object.entries(a.freqs).filter(([k, f]) => (f ?? 0) > 0 && legal.includes(k)) as [string, number][];
         let r = rng() * choices.reduce((x, [, f]) => x + f, 0);
         id = choices.find(([, f]) => (r -= f) < 0)?.[0] ?? choices[0]?.[0] ?? legal[0];
       } else {
@@ -141,6 +143,7 @@ async function runJob(job: Job): Promise<Tally> {
       } else {
         tally.postflop++;
         if (grade) tally.postflopGraded++;
+        else tally.postflopWhy[a.why ?? '?'] = (tally.postflopWhy[a.why ?? '?'] ?? 0) + 1;
       }
     }
   }
@@ -187,6 +190,7 @@ function report(name: string, t: Tally): void {
   console.log(`folds of AA/KK/QQ/AKs: ${t.premiumFolds}, graded Mistake ${t.premiumFoldMistakes}${t.premiumFoldOther.length ? `; others: ${t.premiumFoldOther.join('; ')}` : ''}`);
   console.log(`trash calls of a raise: ${t.trashCalls}, graded ${t.trashCallsGraded}, Mistake ${t.trashCallMistakes}`);
   console.log(`postflop decisions: ${t.postflop}, graded ${t.postflopGraded} (${pct(t.postflopGraded, t.postflop)})`);
+  console.log(`postflop not graded: ${Object.entries(t.postflopWhy).map(([w, n]) => `${w} ${n}`).join('; ')}`);
   console.log(`hands worth playing from the seat: ${pct(t.playable, t.hands)}; in the CO opening range: ${pct(t.inCoRange, t.hands)}`);
 }
 

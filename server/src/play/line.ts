@@ -85,7 +85,8 @@ export function readPreflop(spot: Spot): PreflopRead {
 
 /** A heads-up pot whose preflop line the tables cover, with each player's preflop range. */
 export interface PotRead {
-  type: 'srp' | '3bet';
+  /** 'line': a heads-up pot off the charts, its ranges implied by the preflop rules */
+  type: 'srp' | '3bet' | 'line';
   /** the last preflop raiser and the caller */
   aggressor: { seat: number; position: Position; range: ClassRange };
   caller: { seat: number; position: Position; range: ClassRange };

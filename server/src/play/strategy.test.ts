@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildSpot, type SpotScript } from './spot_fixture.ts';
-import { fitToOptions, isTrivialFold, strategyFor, type EquityFn } from './strategy.ts';
+import { analyseSpot, fitToOptions, impliedRange, isTrivialFold, strategyFor, type EquityFn } from './strategy.ts';
 import type { OptionSpec, Position, Spot } from './spot.ts';
 
 const fixedEquity =
@@ -127,7 +127,6 @@ describe('postflop', () => {
 
   it.each([
     ['a three-way pot', { hero: 'BB', hole: 'AhKd', actions: ['CO raise 250', 'BTN call', 'BB call', 'flop'], board: ['Ks', '7d', '2c'] }],
-    ['a limped pot', { hero: 'BB', hole: 'AhKd', actions: ['BTN call', 'BB check', 'flop'], board: ['Ks', '7d', '2c'] }],
     [
       'a re-raise war on the flop',
       {
@@ -160,5 +159,40 @@ describe('fitToOptions', () => {
     const f = fitToOptions({ fold: 1, call: 1, raise: 1 }, opts(['fold', true], ['call', true], ['raise', true]));
     expect(Object.values(f).every((v) => Number(v!.toFixed(4)) === v)).toBe(true);
     expect(sum(f)).toBeCloseTo(1, 12);
+  });
+});
+
+describe('postflop pots off the charts', () => {
+  const LIMPED: SpotScript = { hero: 'BB', hole: 'Kh9d', actions: ['SB call', 'BB check', 'flop', 'SB check'], board: ['Ks', '7d', '2c'] };
+  const ISO: SpotScript = { hero: 'BTN', hole: 'AhQd', actions: ['CO call', 'BTN raise 450', 'CO call', 'flop', 'CO check'], board: ['Qs', '7d', '2c'] };
+
+  it.each([
+    ['a limped pot heads-up', LIMPED],
+    ['an isolated limper heads-up', ISO],
+    ['a button limp checked behind by the big blind', { hero: 'BB', hole: 'AhKd', actions: ['BTN call', 'BB check', 'flop'], board: ['Ks', '7d', '2c'] }],
+  ] as [string, SpotScript][])('grades %s against the range the preflop rules imply', (_name, script) => {
+    const a = analyseSpot(buildSpot(script), { equity: fixedEquity(0.6) });
+    expect(a.available).toBe(true);
+    expect(a.pot?.type).toBe('line');
+  });
+
+  it('implies a range from every preflop action: a limper never holds what the rules always raise', () => {
+    const spot = buildSpot(ISO);
+    const limper = impliedRange(spot, spot.live.find((p) => p.position === 'CO')!.seat, 'CO')!;
+    expect(limper['AA'] ?? 0).toBe(0);
+    expect(limper['72o'] ?? 0).toBe(0);
+    expect(Object.keys(limper).length).toBeGreaterThan(5);
+    // The big blind's check behind a limp keeps its weak hands and drops most of its raises.
+    const bb = impliedRange(buildSpot(LIMPED), 7, 'BB')!;
+    expect(bb['72o']).toBe(1);
+    expect(bb['AA'] ?? 0).toBe(0);
+  });
+
+  it('leaves a multiway pot ungraded', () => {
+    const s = analyseSpot(
+      buildSpot({ hero: 'BB', hole: 'Kh9d', actions: ['CO raise 250', 'BTN call', 'BB call', 'flop', 'BB check', 'CO check'], board: ['Ks', '7d', '2c'] }),
+      { equity: fixedEquity(0.6) },
+    );
+    expect(s.available).toBe(false);
   });
 });

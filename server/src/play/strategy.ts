@@ -5,8 +5,8 @@ import { equityVsRange } from '../poker/equity.ts';
 import { seededRng, type Rng } from '../poker/rng.ts';
 import { actsAfter, isWetBoard, readPot, readPreflop, type PotRead, type PreflopRead } from './line.ts';
 import { expandRange, narrowedRange, postflopFreqs, potOdds, type ComboRange } from './postflop.ts';
-import { callOrFold, facingFourBet, facingThreeBet, limpedPot, openWithCallers, shoveWidth, smallBlindFirstIn, topRange } from './preflop_rules.ts';
-import { hasVs3bet, hasVsOpen, rfiFreq, vs3betMix, vsOpenMix } from './preflop_table.ts';
+import { callOrFold, facingFourBet, facingThreeBet, limpedPot, openWithCallers, shoveWidth, smallBlindFirstIn, topRange, topShare } from './preflop_rules.ts';
+import { ALL_CLASSES, hasVs3bet, hasVsOpen, rangeShare, rfiFreq, vs3betMix, vsOpenMix, type ClassRange } from './preflop_table.ts';
 import type { OptionId, OptionSpec, Position, Spot } from './spot.ts';
 
 export type Freqs = Partial<Record<OptionId, number>>;
@@ -193,6 +193,71 @@ const unavailable = (kind: Strategy['kind'], handClass: string, why: string, ext
   ...extra,
 });
 
+/** The preflop state a seat faced before the action at `index` of the history: what it had in and what it had to call. */
+function preflopSpotBefore(spot: Spot, index: number, seat: number, position: Position): Spot {
+  const before = spot.history.slice(0, index).filter((a) => a.street === 'preflop');
+  const blind = position === 'BB' ? 100 : position === 'SB' ? 50 : 0;
+  const bet = Math.max(100, ...before.filter((a) => a.kind === 'bet' || a.kind === 'raise' || a.kind === 'call').map((a) => a.to));
+  const mine = before.filter((a) => a.seat === seat && a.kind !== 'fold');
+  const commit = mine.length > 0 ? mine[mine.length - 1].to : blind;
+  // The stack it had then: what it has now plus what it put in since the hand began.
+  const live = spot.live.find((p) => p.seat === seat);
+  const putIn = ['preflop', 'flop', 'turn', 'river'].reduce((sum, st) => {
+    const acts = spot.history.filter((a) => a.seat === seat && a.street === st && a.kind !== 'fold');
+    return sum + (acts.length > 0 ? acts[acts.length - 1].to : st === 'preflop' ? blind : 0);
+  }, 0);
+  const stack = (live?.stack ?? 0) + putIn - commit;
+  return { ...spot, street: 'preflop', board: [], seat, position, history: before, toCall: Math.min(stack, bet - commit), stack, streetCommit: commit, pot: 0 };
+}
+
+/**
+ * A seat's preflop range implied by its preflop actions under our own preflop strategy: each
+ * class weighs as often as the strategy takes every action the seat took with it. Null where an
+ * action faced an all-in (whose call depends on the exact hand).
+ */
+export function impliedRange(spot: Spot, seat: number, position: Position): ClassRange | null {
+  let range: ClassRange = Object.fromEntries(ALL_CLASSES.map((c) => [c, 1]));
+  for (let i = 0; i < spot.history.length; i++) {
+    const a = spot.history[i];
+    if (a.street !== 'preflop' || a.seat !== seat) continue;
+    const then = preflopSpotBefore(spot, i, seat, position);
+    const read = readPreflop(then);
+    if (read.kind === 'vs_allin' || read.kind === 'uncovered') return null;
+    const next: ClassRange = {};
+    for (const [cls, w] of Object.entries(range)) {
+      const got = preflopWanted(then, read, cls, {});
+      if (!got) return null;
+      const f = got.wanted;
+      const p = a.kind === 'raise' || a.kind === 'bet' ? (f.raise ?? 0) + (f.allin ?? 0) : a.kind === 'check' ? (f.check ?? 0) : a.kind === 'call' ? (f.call ?? 0) : 0;
+      if (w * p > 0) next[cls] = w * p;
+    }
+    // An action the strategy (almost) never takes, such as an open limp, still says something:
+    // a raise comes from the stronger fifth of what is left, anything else from the stronger half.
+    if (rangeShare(next) < 0.005) {
+      const width = a.kind === 'raise' || a.kind === 'bet' ? 0.2 : 0.45;
+      for (const [cls, w] of Object.entries(range)) {
+        const p = topShare(cls, width);
+        if (w * p > 0) next[cls] = w * p;
+        else delete next[cls];
+      }
+    }
+    range = next;
+  }
+  return range;
+}
+
+/** A heads-up pot the charts' lines do not cover: both players' ranges as our preflop rules imply them. */
+export function impliedPot(spot: Spot): PotRead | null {
+  if (spot.live.length !== 2 || spot.tableSize !== 8) return null;
+  const players = spot.live.map((p) => ({ seat: p.seat, position: p.position, range: impliedRange(spot, p.seat, p.position) }));
+  if (players.some((p) => !p.range || Object.keys(p.range).length === 0)) return null;
+  const pre = spot.history.filter((a) => a.street === 'preflop' && (a.kind === 'raise' || a.kind === 'bet'));
+  const lastRaiser = pre.length > 0 ? pre[pre.length - 1].seat : -1;
+  const [x, y] = players as { seat: number; position: Position; range: ClassRange }[];
+  const [aggressor, caller] = y.seat === lastRaiser ? [y, x] : [x, y];
+  return { type: 'line', aggressor, caller };
+}
+
 /** The opponent's range in a covered heads-up pot, narrowed by their postflop actions. */
 export function villainRange(spot: Spot, pot: PotRead): { seat: number; position: Position; range: ComboRange } | null {
   const villain = pot.aggressor.seat === spot.seat ? pot.caller : pot.caller.seat === spot.seat ? pot.aggressor : null;
@@ -239,7 +304,7 @@ function analyse(spot: Spot, deps: StrategyDeps): Analysis {
   }
 
   if (spot.live.length !== 2) return unavailable('postflop', cls, '多人底池没有翻后策略');
-  const pot = readPot(spot.history);
+  const pot = readPot(spot.history) ?? impliedPot(spot);
   if (!pot) return unavailable('postflop', cls, '这条翻前路线（溜入、4-bet 或多人）没有翻后策略');
   const street = spot.street;
   const raisesNow = spot.history.filter((a) => a.street === street && (a.kind === 'bet' || a.kind === 'raise')).length;
