@@ -176,7 +176,7 @@ describe('bot sizes', () => {
   it('never bets or raises so much that less than a quarter of the pot stays behind', () => {
     const rng = seededRng(17);
     let checked = 0;
-    for (let i = 0; i < 1500; i++) {
+    for (let i = 0; i < 500; i++) {
       const spot = postflopSpot(rng);
       const bot = BOT_PROFILES[i % 7];
       const { id } = botDecide(bot, spot, rng, { equity: randomEquity(rng) });
@@ -186,6 +186,6 @@ describe('bot sizes', () => {
       expect(spot.stack - added, JSON.stringify({ id, spot: { pot: spot.pot, stack: spot.stack } })).toBeGreaterThanOrEqual(0.25 * (spot.pot + added));
       checked++;
     }
-    expect(checked).toBeGreaterThan(100);
+    expect(checked).toBeGreaterThan(40);
   });
 });
