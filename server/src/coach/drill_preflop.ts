@@ -7,7 +7,7 @@ export interface DrillPreflopFacts {
   description: string;
   heroCards: readonly string[];
   handClass: string;
-  kind: 'rfi' | 'vs_open' | 'vs_3bet';
+  kind: 'rfi' | 'vs_open' | 'vs_3bet' | 'cold_3bet';
   label: 'Perfect' | 'Acceptable' | 'Mistake';
   sizingOff: boolean;
   chosenLabel: string;
@@ -25,6 +25,7 @@ const PRINCIPLE: Record<DrillPreflopFacts['kind'], string> = {
   rfi: '开池时位置越靠后，后面要过的人越少，范围就可以越宽；边缘牌在前位弃掉，到后位才开。',
   vs_open: '面对开池，继续的范围要比对手的开池范围更紧；好牌 3-bet 拿价值，能打的中等牌在有位置时多跟注。',
   vs_3bet: '开池后面对 3-bet，只用范围顶端继续；已经投入的筹码不是跟注的理由，边缘牌直接弃掉。',
+  cold_3bet: '前面已经有开池和 3-bet，两个对手都表现出强牌：只有范围最顶端的牌值得继续，其余直接弃掉。',
 };
 
 export function drillPreflopText(f: DrillPreflopFacts): string {

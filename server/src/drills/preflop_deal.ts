@@ -17,9 +17,10 @@ export const MIXED_BELOW = 0.9;
 
 /** Free drills without a kind: opens and answers to an open most, 3-bet pots less. */
 const KIND_WEIGHTS: [PreflopKind, number][] = [
-  ['rfi', 0.4],
-  ['vs_open', 0.4],
+  ['rfi', 0.35],
+  ['vs_open', 0.35],
   ['vs_3bet', 0.2],
+  ['cold_3bet', 0.1],
 ];
 
 export interface DealRequest {
@@ -27,6 +28,11 @@ export interface DealRequest {
   kind?: PreflopKind | null;
   heroGroup?: HeroGroup | null;
   focus: boolean;
+}
+
+/** Whether play's strategy covers a line (any hand will do: coverage depends on the line alone). */
+function graded(line: PreflopLine): boolean {
+  return analyseSpot(buildPreflop(line, ['Ah', 'Kd']).graded).available;
 }
 
 /** Every line of a kind that the tables grade, the user in one of `heroes`. */
@@ -39,8 +45,14 @@ export function linesOf(size: TableSize, kind: PreflopKind, heroes: readonly str
     const gh = g(hero);
     if (h < 0 || gh === null) continue;
     if (kind === 'rfi') {
-      // The tables give the small blind's raises only, so a limp there could not be graded.
-      if (hero !== 'BB' && hero !== 'SB' && rfiFreq(gh, 'AA') !== null) out.push({ table_size: size, hero, raisers: [] });
+      if (hero !== 'BB' && rfiFreq(gh, 'AA') !== null) out.push({ table_size: size, hero, raisers: [] });
+    } else if (kind === 'cold_3bet') {
+      for (let o = 0; o < h; o++) {
+        for (let t = o + 1; t < h; t++) {
+          const line = { table_size: size, hero, raisers: [order[o], order[t]] };
+          if (g(order[o]) !== null && g(order[t]) !== null && graded(line)) out.push(line);
+        }
+      }
     } else if (kind === 'vs_open') {
       for (const opener of order.slice(0, h)) {
         const go = g(opener);

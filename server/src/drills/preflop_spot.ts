@@ -9,12 +9,13 @@ import type { Position, Spot } from '../play/spot.ts';
 import { bb } from '../coach/words.ts';
 import { BUTTON_SEAT, TABLE_SIZES, gradingPosition, orderedPositions, positionCn, seatPositions } from './seats.ts';
 
-export type PreflopKind = 'rfi' | 'vs_open' | 'vs_3bet';
-export const PREFLOP_KINDS: readonly PreflopKind[] = ['rfi', 'vs_open', 'vs_3bet'];
+/** "vs_3bet": the user opened and faces a 3-bet; "cold_3bet": the user faces an open and a 3-bet from a later seat. */
+export type PreflopKind = 'rfi' | 'vs_open' | 'vs_3bet' | 'cold_3bet';
+export const PREFLOP_KINDS: readonly PreflopKind[] = ['rfi', 'vs_open', 'vs_3bet', 'cold_3bet'];
 
 /**
  * The spot as the scenario carries it. `raisers` in the order they raised; when the user is the first of
- * two, the user opened and faces a 3-bet from a later seat.
+ * two, the user opened and faces a 3-bet from a later seat, otherwise both raised before the user.
  */
 export interface PreflopLine {
   table_size: number;
@@ -52,7 +53,7 @@ const STACK = 10000;
 export function kindOf(line: PreflopLine): PreflopKind {
   if (line.raisers.length === 0) return 'rfi';
   if (line.raisers.length === 1) return 'vs_open';
-  return 'vs_3bet';
+  return line.raisers[0] === line.hero ? 'vs_3bet' : 'cold_3bet';
 }
 
 /** Checks a line's shape; throws SpotError with a Chinese reason. */
@@ -63,13 +64,11 @@ function checkLine(line: PreflopLine): string[] {
   if (at(line.hero) < 0) throw new SpotError('这个桌型没有这个位置');
   if (line.raisers.some((p) => at(p) < 0) || new Set(line.raisers).size !== line.raisers.length) throw new SpotError('加注的位置不正确');
   const h = at(line.hero);
-  if (line.raisers.length === 0 || line.raisers.length === 1) {
-    if (line.raisers.some((p) => at(p) >= h)) throw new SpotError('加注的位置必须在您之前');
-  } else if (line.raisers.length === 2) {
-    const [open, three] = line.raisers;
-    if (open !== line.hero || at(three) <= h) throw new SpotError('只支持您开池后面对后位 3-bet 的局面');
-  } else {
-    throw new SpotError('最多两次加注');
+  if (line.raisers.length > 2) throw new SpotError('最多两次加注');
+  if (line.raisers[0] === line.hero) {
+    if (line.raisers.length !== 2 || at(line.raisers[1]) <= h) throw new SpotError('您开池后只支持面对后位的一次 3-bet');
+  } else if (line.raisers.some((p) => at(p) >= h) || (line.raisers.length === 2 && at(line.raisers[0]) > at(line.raisers[1]))) {
+    throw new SpotError('加注的位置必须在您之前');
   }
   return order;
 }
@@ -159,6 +158,9 @@ export function describe(b: BuiltSpot): string {
     return `${size}人桌，${named(o.position)}加注到 ${bb(o.amount * 100)}BB，其他人弃牌，轮到您在${hero}行动`;
   }
   const [open, three] = raises;
+  if (b.kind === 'cold_3bet') {
+    return `${size}人桌，${named(open.position)}加注到 ${bb(open.amount * 100)}BB，${named(three.position)} 3-bet 到 ${bb(three.amount * 100)}BB，其他人弃牌，轮到您在${hero}行动`;
+  }
   return `${size}人桌，您在${hero}开池加注到 ${bb(open.amount * 100)}BB，${named(three.position)} 3-bet 到 ${bb(three.amount * 100)}BB，其他人弃牌，轮到您`;
 }
 

@@ -68,7 +68,7 @@ function checkShape(s: Json, size: number) {
     expect(seats.findIndex((x) => x.position === s.spot.raisers[1])).toBeGreaterThan(hero);
   } else {
     expect(actions).toHaveLength(hero);
-    expect(raises).toHaveLength(s.spot.kind === 'vs_open' ? 1 : 0);
+    expect(raises).toHaveLength(({ rfi: 0, vs_open: 1, cold_3bet: 2 } as Record<string, number>)[s.spot.kind as string]);
   }
   const top = raises.length > 0 ? raises[raises.length - 1].amount : 1;
   const heroIn = s.spot.kind === 'vs_3bet' ? raises[0].amount : seats[hero].position === 'SB' ? 0.5 : seats[hero].position === 'BB' ? 1 : 0;
@@ -86,7 +86,7 @@ function checkShape(s: Json, size: number) {
 
 describe('preflop scenarios', () => {
   it.each([6, 8, 9])('at %i seats have one fold or raise per earlier seat, in order, and the options the hand allows', async (size) => {
-    for (const kind of ['rfi', 'vs_open', 'vs_3bet']) {
+    for (const kind of ['rfi', 'vs_open', 'vs_3bet', 'cold_3bet']) {
       for (let i = 0; i < 6; i++) {
         const s = await scenario(`table_size=${size}&mode=focus&kind=${kind}`);
         expect(s.spot.kind).toBe(kind);
@@ -108,7 +108,7 @@ describe('preflop scenarios', () => {
   });
 
   it('serves the play screen\'s practice links, also where a kind cannot be drawn for the group', async () => {
-    for (const [kind, group] of [['rfi', 'blind'], ['vs_open', 'early'], ['vs_3bet', 'late'], ['vs_3bet', 'blind']]) {
+    for (const [kind, group] of [['rfi', 'blind'], ['vs_open', 'early'], ['vs_3bet', 'late'], ['vs_3bet', 'blind'], ['cold_3bet', 'early']]) {
       const s = await scenario(`table_size=6&mode=focus&kind=${kind}&hero_group=${group}`);
       checkShape(s, 6);
       expect((await grade(s, 'fold')).label).toMatch(/Perfect|Acceptable|Mistake/);
@@ -157,6 +157,8 @@ describe('preflop grades', () => {
       ['BTN', 'AhJd', ['UTG fold', 'UTG+1 fold', 'LJ fold', 'HJ fold', 'CO raise 250'], 'call'],
       ['BB', '9s8s', ['UTG raise 250', 'UTG+1 fold', 'LJ fold', 'HJ fold', 'CO fold', 'BTN fold', 'SB fold'], 'fold'],
       ['HJ', 'TdTc', ['UTG fold', 'UTG+1 fold', 'LJ fold', 'HJ raise 250', 'CO fold', 'BTN raise 750', 'SB fold', 'BB fold'], 'call'],
+      ['BTN', 'QhQd', ['UTG raise 250', 'UTG+1 fold', 'LJ fold', 'HJ fold', 'CO raise 750'], 'call'],
+      ['SB', 'Ah7d', ['UTG fold', 'UTG+1 fold', 'LJ fold', 'HJ fold', 'CO fold', 'BTN fold'], 'call'],
     ];
     for (const [hero, hole, actions, action] of cases) {
       const raisers = actions.filter((a) => a.includes(' raise ')).map((a) => a.split(' ')[0]);
@@ -198,6 +200,9 @@ describe('preflop grades', () => {
   it.each([
     [{ action: 'bet_33' }, /action/],
     [{ spot: { table_size: 8, hero: 'CO', raisers: ['BTN'] } }, /之前/],
+    [{ spot: { table_size: 8, hero: 'CO', raisers: ['HJ', 'UTG'] } }, /之前/],
+    [{ spot: { table_size: 8, hero: 'CO', raisers: ['CO', 'UTG'] } }, /3-bet/],
+    [{ spot: { table_size: 8, hero: 'CO', raisers: ['UTG', 'LJ', 'HJ'] } }, /raisers/],
     [{ spot: { table_size: 8, hero: 'XX', raisers: [] } }, /位置/],
     [{ spot: { table_size: 5, hero: 'CO', raisers: [] } }, /桌型/],
     [{ scenario: { hero_cards: ['Ah', 'Ah'] } }, /手牌/],

@@ -22,7 +22,7 @@ import type { DB } from '../db/schema.ts';
 const scenarioQuery = z.object({
   table_size: z.enum(['6', '8', '9']).default('8'),
   mode: z.enum(['focus', 'random']).optional(),
-  kind: z.enum(['rfi', 'vs_open', 'vs_3bet']).optional(),
+  kind: z.enum(['rfi', 'vs_open', 'vs_3bet', 'cold_3bet']).optional(),
   hero_group: z.enum(['early', 'middle', 'late', 'blind']).optional(),
 });
 
