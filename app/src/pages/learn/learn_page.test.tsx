@@ -88,6 +88,18 @@ describe('the tabs', () => {
     await answer(lessonContent());
   });
 
+  it.each([
+    ['a long swipe left moves to the next tab', -120, 10, '牌型'],
+    ['a short one does nothing', -40, 0, '流程'],
+    ['a mostly vertical one does nothing', -90, 60, '流程'],
+    ['a swipe right on the first tab stays there', 120, 0, '流程'],
+  ])('%s', (_n, dx, dy, selected) => {
+    const body = screen.getByText('规则一句话'); // touches bubble up to the tab view
+    fireEvent.touchStart(body, { touches: [{ clientX: 200, clientY: 300 }] });
+    fireEvent.touchEnd(body, { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
+    expect(screen.getByRole('tab', { name: selected })).toHaveAttribute('aria-selected', 'true');
+  });
+
   it('flow: each street shows its dealt cards and dims the rest; only the last step has no line', () => {
     const steps = screen.getAllByTestId('street-step');
     const dimmedOf = (el: HTMLElement) => [...within(el).getByTestId('card-row').children].map((c) => c.getAttribute('data-dimmed') === 'true');
