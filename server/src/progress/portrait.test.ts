@@ -168,6 +168,7 @@ describe('reading the stored records', () => {
     const p = (await portraitFor(t.app.db, 'a1'))!;
     expect(p.note).toContain('3 道题和 15 个实战决策');
     expect(p.style.name).toBe('跟注站：跟得太多');
+    expect(p.style.cause).toMatch(/^实战中面对下注您跟注 100%，策略在同样的牌上跟 10%（15 个决策）。/);
     expect(p.symptoms.map((s) => s.title)).toContain('翻牌后跟注过多');
     expect(p.symptoms.find((s) => s.title === '翻牌后跟注过多')!.evidence).toEqual(['实战 15 次']);
   });

@@ -145,6 +145,13 @@ export const STYLES: Record<'tight' | 'station' | 'aggressive' | 'passive' | 'ba
   },
 };
 
+/** The user's share of an action and the strategy's, over the decisions where it counts. */
+export interface Shares {
+  mine: number;
+  strategy: number;
+  decisions: number;
+}
+
 export interface Gaps {
   /** Facing a bet: the user's fold share minus the strategy's. */
   fold: number;
@@ -153,25 +160,53 @@ export interface Gaps {
   /** Every decision: bet-or-raise share minus the strategy's. */
   aggressive: number;
   decisions: number;
+  shares: { fold: Shares; call: Shares; aggressive: Shares };
 }
 
 /** How far the user's action shares are from the strategy's, averaged over graded play decisions. */
 export function tendencyGaps(ts: readonly PlayTendency[]): Gaps {
-  let fold = 0;
-  let call = 0;
-  let facing = 0;
-  let agg = 0;
+  const acc = () => ({ mine: 0, strategy: 0, decisions: 0 });
+  const fold = acc();
+  const call = acc();
+  const agg = acc();
   for (const t of ts) {
     const share = (c: ActionClass) => Object.entries(t.freqs).reduce((s, [id, f]) => (actionClass(id) === c ? s + f : s), 0);
     const mine = actionClass(t.action);
-    agg += (mine === 'aggressive' ? 1 : 0) - share('aggressive');
+    agg.decisions++;
+    agg.mine += mine === 'aggressive' ? 1 : 0;
+    agg.strategy += share('aggressive');
     if (t.facingBet) {
-      facing++;
-      fold += (mine === 'fold' ? 1 : 0) - share('fold');
-      call += (t.action === 'call' ? 1 : 0) - (t.freqs.call ?? 0);
+      fold.decisions++;
+      fold.mine += mine === 'fold' ? 1 : 0;
+      fold.strategy += share('fold');
+      call.decisions++;
+      call.mine += t.action === 'call' ? 1 : 0;
+      call.strategy += t.freqs.call ?? 0;
     }
   }
-  return { fold: facing ? fold / facing : 0, call: facing ? call / facing : 0, aggressive: ts.length ? agg / ts.length : 0, decisions: ts.length };
+  const mean = (x: { mine: number; strategy: number; decisions: number }): Shares =>
+    x.decisions ? { mine: x.mine / x.decisions, strategy: x.strategy / x.decisions, decisions: x.decisions } : { mine: 0, strategy: 0, decisions: 0 };
+  const shares = { fold: mean(fold), call: mean(call), aggressive: mean(agg) };
+  const gap = (x: Shares) => x.mine - x.strategy;
+  return { fold: gap(shares.fold), call: gap(shares.call), aggressive: gap(shares.aggressive), decisions: ts.length, shares };
+}
+
+const pct = (x: number) => `${Math.round(x * 100)}%`;
+
+/** The measured figure behind a style read from play decisions, in the user's words. */
+export function measuredLine(key: StyleKey, g: Gaps): string {
+  const { fold, call, aggressive } = g.shares;
+  switch (key) {
+    case 'tight':
+      return `实战中面对下注您弃牌 ${pct(fold.mine)}，策略在同样的牌上弃 ${pct(fold.strategy)}（${fold.decisions} 个决策）。`;
+    case 'station':
+      return `实战中面对下注您跟注 ${pct(call.mine)}，策略在同样的牌上跟 ${pct(call.strategy)}（${call.decisions} 个决策）。`;
+    case 'aggressive':
+    case 'passive':
+      return `实战中您下注或加注 ${pct(aggressive.mine)}，策略在同样的牌上是 ${pct(aggressive.strategy)}（${aggressive.decisions} 个决策）。`;
+    default:
+      return `实战 ${g.decisions} 个决策里，您弃牌、跟注和加注的比例与策略相差都在 ${pct(TENDENCY_GAP)} 以内。`;
+  }
 }
 
 type StyleKey = keyof typeof STYLES;
@@ -446,7 +481,10 @@ export function buildPortrait(input: PortraitInput): Portrait | null {
   const firsts = input.answers.filter((a) => !a.isRetry);
   if (firsts.length < MIN_PORTRAIT_ANSWERS) return null;
   const radar = radarOf(input.answers, input.exploit);
-  const style = STYLES[styleKey(input.tendencies, input.answers)];
+  const key = styleKey(input.tendencies, input.answers);
+  const style = STYLES[key];
+  // Read from play decisions, the style names the figure it rests on.
+  const measured = input.tendencies.length >= MIN_TENDENCY_DECISIONS ? measuredLine(key, tendencyGaps(input.tendencies)) : '';
   const { list, mild } = chooseSymptoms(findSymptoms(input.answers));
 
   const exams = firsts.filter((a) => a.source !== 'play').length;
@@ -461,7 +499,7 @@ export function buildPortrait(input: PortraitInput): Portrait | null {
   return {
     note,
     radar,
-    style: { name: style.name, feel: style.feel, cause: style.cause, cost: style.cost, train: style.train },
+    style: { name: style.name, feel: style.feel, cause: measured + style.cause, cost: style.cost, train: style.train },
     symptoms: list.map((s) => ({ title: s.def.title, feel: s.def.feel, cause: s.def.cause, cost: s.def.cost, train: s.def.train, evidence: s.evidence })),
     mild,
     performance: performanceRows(),
