@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthApi } from '../api';
 import { Auth } from '../auth';
 import { MistakesApi, RankApi, StatsService } from '../endpoints';
@@ -8,6 +8,10 @@ import { AppNavigator, createNavigatorKey, type NavigatorKey } from '../ui/navig
 import { PageBar } from '../ui/page_bar';
 import { GuestWall } from '../widgets/guest_wall';
 import { HomePage } from './home_page';
+import { preloadLazyViews } from '../ui/lazy_page';
+
+// Screens' code comes on first use; compiling it belongs outside the tests' own time.
+beforeAll(preloadLazyViews, 60_000);
 
 // The play screen starts a session of its own when shown; here only its arrival matters.
 vi.mock('./play_page', () => ({ PlayPage: () => <PageBar title="AI模拟对战" /> }));

@@ -1,9 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, createNavigatorKey } from '../ui/navigator';
 import { PlayPage, PostflopPage, PreflopPage } from './lazy_pages';
 import { openPractice, practicePage } from './practice';
+import { preloadLazyViews } from '../ui/lazy_page';
+
+// Screens' code comes on first use; compiling it belongs outside the tests' own time.
+beforeAll(preloadLazyViews, 60_000);
 
 vi.mock('./play_page', () => ({ PlayPage: () => <p>PLAY</p> }));
 

@@ -11,6 +11,13 @@ export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试';
 /** What stands in, given the props, while the code loads (failed false) or after it failed to load. */
 export type LoadingView = (failed: boolean, retry: () => void, props: object) => ReactNode;
 
+const fetchers: (() => Promise<void>)[] = [];
+
+/** Fetches the code of every stand-in made so far (failures are left for the stand-in to show). */
+export async function preloadLazyViews(): Promise<void> {
+  await Promise.all(fetchers.map((f) => f().catch(() => undefined)));
+}
+
 /**
  * A stand-in for the component `name` of the module `load` imports, with the same props. The module is
  * fetched once, when the stand-in first shows; a failed fetch is tried again on `retry` or the next time.
@@ -28,6 +35,7 @@ export function lazyView<M, K extends keyof M>(load: () => Promise<M>, name: K, 
         throw err;
       },
     ));
+  fetchers.push(fetchModule);
 
   function Lazy(props: object) {
     const [failed, setFailed] = useState(false);

@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api';
 import { FeedbackApi } from '../endpoints';
 import { AppNavigator, createNavigatorKey, type NavigatorHandle } from '../ui/navigator';
 import { FeedbackAction, canSend, showFeedbackSheet, type FeedbackSheetOptions, type TutorFeedback } from './feedback_sheet';
+import { preloadLazyViews } from '../ui/lazy_page';
+
+// Screens' code comes on first use; compiling it belongs outside the tests' own time.
+beforeAll(preloadLazyViews, 60_000);
 
 const TUTOR: TutorFeedback = { source: 'play_step', request: { session_id: 's1', decision_index: 2 }, text: '这里弃牌更好。' };
 
