@@ -170,6 +170,13 @@ test(
       }
       await nextHand(page).click();
     }
+    // Taps are timed only where the playback shows the user's own action, which a fast fold skips: enough of
+    // them come from hands played without it (how many a hand takes depends on the cards).
+    while ((await page.evaluate(() => window.__tapTimes.length)) < 3) {
+      await playHand(page, 'call');
+      graded ||= await sawGrade(page);
+      await nextHand(page).click();
+    }
 
     // Fast fold on: a quick fold shows its badge and the next hand follows by itself.
     await setSwitch(page, /快速弃牌/, true);
