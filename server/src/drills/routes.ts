@@ -9,6 +9,7 @@ import { HttpError } from '../http/errors.ts';
 import { openEventStream } from '../http/event_stream.ts';
 import { keyedChange } from '../http/request_key.ts';
 import { parse } from '../http/validate.ts';
+import { recordCoachCall, sinceArrival } from '../ops/log.ts';
 import { textPieces } from '../play/review.ts';
 import { recordAnswer } from '../progress/answers.ts';
 import { listMistakes, mistakeScenario, moveGuestMistakes, removeMistake, saveMistake, type MistakeNote } from './mistakes.ts';
@@ -203,8 +204,11 @@ export const drillsRoutes: FastifyPluginAsync = async (app) => {
     const stream = openEventStream(req, reply);
     stream.send('start', { deep: false });
     if (source !== 'template') for (const piece of textPieces(text)) stream.send('delta', { text: piece });
+    const firstMs = sinceArrival(reply);
     stream.send('done', { text, source, ...(left !== null ? { usage: { tutor_left: left } } : {}), ...(paywall ? { paywall } : {}) });
     stream.end();
+    // The operators' trace and feedback inbox find this explanation, and what it was built from, by its request.
+    void recordCoachCall(req, { kind: 'preflop', source: paywall ? 'quota' : 'coach', firstMs, ms: sinceArrival(reply), request: body, facts: { spot: b, grade: g }, text });
   });
 
   app.get('/api/v1/mistakes', async (req) => {

@@ -97,8 +97,8 @@ export class OpsLog {
       deep: call.deep ? 1 : 0,
       first_ms: call.firstMs,
       ms: call.ms,
-      request: JSON.stringify(call.request ?? {}),
-      facts: call.facts === undefined ? null : JSON.stringify(call.facts),
+      request: jsonOrNull(call.request ?? {}) ?? '{}',
+      facts: call.facts === undefined ? null : jsonOrNull(call.facts),
       text: call.text ?? null,
     });
     this.schedule();
@@ -156,6 +156,15 @@ export class OpsLog {
         await trx.deleteFrom('active_days').where('day', '<', beijingDay(now - RETENTION_DAYS.activeDays * DAY_MS)).execute();
       }
     });
+  }
+}
+
+/** JSON text, or null for a value JSON cannot hold (a cycle): a log line never fails its request. */
+function jsonOrNull(v: unknown): string | null {
+  try {
+    return JSON.stringify(v) ?? null;
+  } catch {
+    return null;
   }
 }
 

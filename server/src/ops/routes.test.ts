@@ -26,6 +26,20 @@ async function register(email: string, password = 'Secret-pass-123'): Promise<He
   return { authorization: `Bearer ${res.body.token as string}` };
 }
 
+/** A coach stream read over a real connection, as the app reads it: its status, request id and final text. */
+async function streamPost(url: string, body: object, headers: Headers): Promise<{ status: number; requestId: string; text: string }> {
+  if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = t.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const res = await fetch(`http://127.0.0.1:${port}${url}`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json', accept: 'text/event-stream' },
+    body: JSON.stringify(body),
+  });
+  const done = (await res.text()).trim().split('\n').at(-1)!.replace(/^data: /, '');
+  return { status: res.status, requestId: res.headers.get('x-request-id')!, text: (JSON.parse(done) as Json).text as string };
+}
+
 /** A guest's first decision of a hand, then the coach's comment on it, read over a real connection. */
 async function coachComment(guest: Headers): Promise<{ sid: string; status: number; requestId: string; text: string }> {
   const sid = (await call('POST', '/api/v1/play/session', guest, { table_size: 8 })).body.session_id as string;
@@ -33,17 +47,7 @@ async function coachComment(guest: Headers): Promise<{ sid: string; status: numb
   while (r.state.over) r = (await call('POST', '/api/v1/play/hand', guest, { session_id: sid })).body;
   const legal = (r.options as Json[]).filter((o) => o.legal).map((o) => o.id as string);
   await call('POST', '/api/v1/play/action', guest, { session_id: sid, action: legal.includes('check') ? 'check' : 'call' });
-  if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = t.app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  const res = await fetch(`http://127.0.0.1:${port}/api/v1/play/tutor/stream`, {
-    method: 'POST',
-    headers: { ...guest, 'content-type': 'application/json', accept: 'text/event-stream' },
-    body: JSON.stringify({ session_id: sid, decision_index: 0 }),
-  });
-  const body = await res.text();
-  const done = body.trim().split('\n').at(-1)!.replace(/^data: /, '');
-  return { sid, status: res.status, requestId: res.headers.get('x-request-id')!, text: (JSON.parse(done) as Json).text as string };
+  return { sid, ...(await streamPost('/api/v1/play/tutor/stream', { session_id: sid, decision_index: 0 }, guest)) };
 }
 
 const ADMIN_ROUTES: [string, string, object?][] = [
@@ -110,6 +114,14 @@ describe('the logs', () => {
     for (const secret of [password, 'Wrong-secret-99', code, token, reg.body.token as string, 'SEEDCODE7', token.split('.')[2]]) {
       expect(dump).not.toContain(secret);
     }
+  });
+
+  it('keep a coach call whose facts JSON cannot hold, without them', async () => {
+    const facts: Json = {};
+    facts.self = facts;
+    t.app.opsLog.coachCall('rid', null, { kind: 'preflop', source: 'coach', firstMs: 1, ms: 2, request: { a: 1 }, facts });
+    await t.app.opsLog.flush();
+    expect(await t.app.db.selectFrom('coach_calls').select(['request_id', 'request', 'facts']).execute()).toEqual([{ request_id: 'rid', request: '{"a":1}', facts: null }]);
   });
 
   it('remove rows past their retention and keep newer ones', async () => {
@@ -233,6 +245,23 @@ describe('feedback administration', () => {
     expect(cases[0]).toMatchObject({ source: 'play_step', text, category: '位置说错' });
     expect(JSON.parse(cases[0].facts!).decision_index).toBe(0);
     expect((await call('POST', `/api/v1/admin/feedback/${unmatched.id}/eval`, admin, {})).status).toBe(409);
+  });
+});
+
+describe('a drill coach report', () => {
+  it('reaches the inbox with the spot and grade the explanation was built from', async () => {
+    const admin = await register('ops@example.com');
+    const guest = await guestAuth(t.app);
+    const s = (await call('GET', '/api/v1/preflop/scenario?table_size=8&kind=vs_open', guest)).body;
+    const request = { spot: s.spot, hand_class: s.hand_class, hero_cards: s.hero_cards, action: 'call' };
+    const coach = await streamPost('/api/v1/tutor/stream', request, guest);
+    expect(coach.status).toBe(200);
+    const trace = await call('GET', `/api/v1/admin/trace/${coach.requestId}`, admin);
+    expect(trace.body.tutor_calls).toEqual([expect.objectContaining({ kind: 'preflop', source: 'coach' })]);
+    await call('POST', '/api/v1/feedback', guest, { kind: 'tutor', category: '讲得不清楚', message: '', page: 'preflop', tutor: { source: 'preflop', request, text: coach.text } });
+    const [item] = (await call('GET', '/api/v1/admin/feedback', admin)).body.items as Json[];
+    expect(item.context).toMatchObject({ text: coach.text, tutor_request_id: coach.requestId, ctx: { source: 'preflop', request } });
+    expect(JSON.parse(item.context.prompt)).toMatchObject({ spot: { handClass: s.hand_class }, grade: expect.any(Object) });
   });
 });
 
