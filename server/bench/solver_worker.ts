@@ -5,20 +5,23 @@ import { coldCallRange, openRange } from '../src/play/preflop_table.ts';
 import { parseCards } from '../src/poker/cards.ts';
 import { fullDeck52, handList, holdemStrength } from '../src/solver/holdem.ts';
 import { solveToTarget } from '../src/solver/solve_job.ts';
-import type { StreetSizes } from '../src/solver/tree.ts';
+import type { TreeConfig } from '../src/solver/tree.ts';
 import { serveTasks } from '../src/workers/serve.ts';
 
 export interface BenchSolve {
   board: string;
-  sizes: StreetSizes;
+  tree: TreeConfig;
   target: number;
   maxIterations: number;
+  compress?: boolean;
 }
 
 export interface BenchResult {
   hands: [number, number];
   iterations: number;
   seconds: number;
+  /** CPU time of the whole process: on a busy machine the wall time overstates the solver's own */
+  cpuSeconds: number;
   exploitability: number;
   stopped: string;
   storageMB: number;
@@ -28,22 +31,25 @@ export interface BenchResult {
 serveTasks((t: BenchSolve): BenchResult => {
   const board = parseCards(t.board.match(/../g) ?? []);
   const ranges = [handList(coldCallRange('BB', 'BTN'), board), handList(openRange('BTN'), board)] as const;
-  const streets = board.length === 5 ? 1 : board.length === 4 ? 2 : 3;
   const t0 = process.hrtime.bigint();
+  const c0 = process.cpuUsage();
   const s = new Solver({
-    tree: { pot: 5.5, stack: 97.5, streets, sizes: Array.from({ length: streets }, () => t.sizes), raiseCap: 3, allinThreshold: 0.67, drillOptions: false },
+    tree: t.tree,
     board,
     deck: fullDeck52(),
     ranges: [ranges[0], ranges[1]],
     strength: holdemStrength,
     isomorphism: true,
+    compress: t.compress,
   });
   const r = solveToTarget(s, t.target, t.maxIterations);
   const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
+  const cpu = process.cpuUsage(c0);
   return {
     hands: [ranges[0].weight.length, ranges[1].weight.length],
     iterations: s.iterations.done,
     seconds,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
     exploitability: r.exploitability,
     stopped: r.stopped,
     storageMB: s.storageBytes / 1e6,

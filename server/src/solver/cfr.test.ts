@@ -179,13 +179,28 @@ describe('values', () => {
 });
 
 describe('convergence', () => {
-  it('the game stays zero-sum on a turn with folds and ranges of different sizes', () => {
+  const smallTurn = (compress: boolean): Solver => {
     const board = 'Jd8c5s2h';
     const dead = cards(board);
     const oop = handList({ JJ: 1, AJo: 1, T9s: 1, '76s': 1, KQo: 0.5 }, dead);
     const ip = handList({ AA: 1, '88': 1, QTs: 1, A5s: 1, KJo: 1, '43s': 1, '99': 0.7, '22': 1 }, dead);
     const tree = riverTree({ pot: 6, stack: 40, streets: 2, sizes: [{ bets: [0.5], raises: [3] }, { bets: [1], raises: [] }], raiseCap: 2, allinThreshold: 0.67 });
-    const s = new Solver(holdem(tree, board, [oop, ip]));
+    return new Solver({ ...holdem(tree, board, [oop, ip]), compress });
+  };
+
+  it('16-bit storage after the first street halves its memory and converges as 32 bits do', () => {
+    const wide = smallTurn(false);
+    const small = smallTurn(true);
+    expect(small.storageBytes).toBeLessThan(wide.storageBytes * 0.6);
+    wide.iterate(60);
+    small.iterate(60);
+    const [v0, v1] = small.values();
+    expect(Math.abs(v0 + v1)).toBeLessThan(1e-9);
+    expect(small.exploitability()).toBeLessThan(Math.max(0.5, wide.exploitability() * 1.2));
+  });
+
+  it('the game stays zero-sum on a turn with folds and ranges of different sizes', () => {
+    const s = smallTurn(false);
     for (let k = 0; k < 3; k++) {
       s.iterate(5);
       const [v0, v1] = s.values();

@@ -23,6 +23,11 @@ export interface SubgameSpec {
   strength: (c1: number, c2: number, board: readonly number[]) => number;
   /** suit permutations that map the spot onto itself share one subtree (hold'em cards only) */
   isomorphism?: boolean;
+  /**
+   * Keep regrets and strategy sums after the first street in 16 bits with a scale per node, half
+   * the memory of 32 bits. The first street, whose strategies the library reads, stays in 32 bits.
+   */
+  compress?: boolean;
 }
 
 export interface DcfrParams {
@@ -36,7 +41,10 @@ export const DEFAULT_DCFR: DcfrParams = { alpha: 1.5, beta: 0, gamma: 2 };
 interface InstAction {
   k: 0;
   node: ActionNode;
+  /** offset into the 32-bit arrays, or into the 16-bit ones when q >= 0 */
   off: number;
+  /** index of the node's scales when it is stored in 16 bits, else -1 */
+  q: number;
   children: Inst[];
 }
 interface InstChance {
@@ -96,6 +104,15 @@ export class Solver {
   private regret!: Float32Array;
   private sum!: Float32Array;
   private size = 0;
+  private r16!: Int16Array;
+  private s16!: Uint16Array;
+  private rScale!: Float32Array;
+  private sScale!: Float32Array;
+  private size16 = 0;
+  private nq = 0;
+  /** 16-bit nodes are worked on here, decoded */
+  private rbuf = new Float64Array(0);
+  private sbuf = new Float64Array(0);
   /** per depth: action values and reach per action (views of one buffer), strategies, spare vectors */
   private vals: Float64Array[][] = [];
   private sig: Float64Array[] = [];
@@ -157,8 +174,14 @@ export class Solver {
     this.inst = this.instantiate(root, [...spec.board], 0, true);
     this.regret = new Float32Array(this.size);
     this.sum = new Float32Array(this.size);
+    this.r16 = new Int16Array(this.size16);
+    this.s16 = new Uint16Array(this.size16);
+    this.rScale = new Float32Array(this.nq);
+    this.sScale = new Float32Array(this.nq);
     const m = Math.max(this.n[0], this.n[1]);
     this.sortedReach = new Float64Array(m);
+    this.rbuf = new Float64Array(m * this.maxActions);
+    this.sbuf = new Float64Array(m * this.maxActions);
     this.sortedOut = new Float64Array(m);
     for (let d = 0; d <= this.maxDepth + 1; d++) {
       const vals = new Float64Array(m * this.maxActions);
@@ -174,7 +197,7 @@ export class Solver {
 
   /** Bytes held by strategies and regrets. */
   get storageBytes(): number {
-    return this.size * 8;
+    return this.size * 8 + this.size16 * 4;
   }
 
   /** Sum of opponent weights `r` per card, into this.cs; returns the total. */
@@ -237,8 +260,11 @@ export class Solver {
     this.maxDepth = Math.max(this.maxDepth, depth);
     switch (node.kind) {
       case Kind.Action: {
-        const a: InstAction = { k: 0, node, off: this.size, children: [] };
-        this.size += node.actions.length * this.n[node.player];
+        const len = node.actions.length * this.n[node.player];
+        const small = this.spec.compress === true && node.street >= 1;
+        const a: InstAction = { k: 0, node, off: small ? this.size16 : this.size, q: small ? this.nq++ : -1, children: [] };
+        if (small) this.size16 += len;
+        else this.size += len;
         this.maxActions = Math.max(this.maxActions, node.actions.length);
         if (first) this.firstStreet.set(node.index, a);
         for (const c of node.children) a.children.push(this.instantiate(c, board, depth + 1, first));
@@ -516,34 +542,15 @@ export class Solver {
     }
   }
 
-  /** Current strategy (regret matching) of an action node into sig (action-major). */
-  private current(node: InstAction, n: number, sig: Float64Array): void {
-    const A = node.children.length;
-    const r = this.regret;
-    const off = node.off;
-    for (let h = 0; h < n; h++) {
-      let s = 0;
-      for (let a = 0; a < A; a++) {
-        const x = r[off + a * n + h];
-        if (x > 0) s += x;
-      }
-      if (s > 0) {
-        for (let a = 0; a < A; a++) {
-          const x = r[off + a * n + h];
-          sig[a * n + h] = x > 0 ? x / s : 0;
-        }
-      } else {
-        const u = 1 / A;
-        for (let a = 0; a < A; a++) sig[a * n + h] = u;
-      }
-    }
-  }
-
   /** Average strategy of an action node into sig. */
   private average(node: InstAction, n: number, sig: Float64Array): void {
     const A = node.children.length;
-    const S = this.sum;
-    const off = node.off;
+    let S: Float32Array | Float64Array = this.sum;
+    let off = node.off;
+    if (node.q >= 0) {
+      S = this.decode(this.s16, node.off, A * n, this.sScale[node.q], this.sbuf);
+      off = 0;
+    }
     for (let h = 0; h < n; h++) {
       let s = 0;
       for (let a = 0; a < A; a++) s += S[off + a * n + h];
@@ -567,27 +574,69 @@ export class Solver {
       }
       return;
     }
-    if (this.mode === 2) this.average(node, n, sig);
-    else this.current(node, n, sig);
-    out.fill(0, 0, n);
-    for (let a = 0; a < A; a++) {
-      const va = vals[a];
-      const so = a * n;
-      for (let h = 0; h < n; h++) out[h] += sig[so + h] * va[h];
+    if (this.mode === 2) {
+      this.average(node, n, sig);
+      out.fill(0, 0, n);
+      for (let a = 0; a < A; a++) {
+        const va = vals[a];
+        const so = a * n;
+        for (let h = 0; h < n; h++) out[h] += sig[so + h] * va[h];
+      }
+      return;
     }
-    if (this.mode !== 0) return;
-    const r = this.regret;
-    const off = node.off;
+    // Regret matching, the node's value and the discounted regret update in one pass per hand.
+    let r: Float32Array | Float64Array = this.regret;
+    let off = node.off;
+    if (node.q >= 0) {
+      r = this.decode(this.r16, node.off, A * n, this.rScale[node.q], this.rbuf);
+      off = 0;
+    }
     const pd = this.posDisc;
     const nd = this.negDisc;
-    for (let a = 0; a < A; a++) {
-      const base = off + a * n;
-      const va = vals[a];
-      for (let h = 0; h < n; h++) {
-        const x = r[base + h] + va[h] - out[h];
-        r[base + h] = x > 0 ? x * pd : x * nd;
+    const u = 1 / A;
+    for (let h = 0; h < n; h++) {
+      let tot = 0;
+      for (let a = 0; a < A; a++) {
+        const x = r[off + a * n + h];
+        if (x > 0) tot += x;
+      }
+      let v = 0;
+      if (tot > 0) {
+        for (let a = 0; a < A; a++) {
+          const x = r[off + a * n + h];
+          if (x > 0) v += (x / tot) * vals[a][h];
+        }
+      } else {
+        for (let a = 0; a < A; a++) v += vals[a][h];
+        v *= u;
+      }
+      out[h] = v;
+      for (let a = 0; a < A; a++) {
+        const i = off + a * n + h;
+        const x = r[i] + vals[a][h] - v;
+        r[i] = x > 0 ? x * pd : x * nd;
       }
     }
+    if (node.q >= 0) this.rScale[node.q] = this.encode(this.rbuf, A * n, this.r16, node.off, 32767);
+  }
+
+  /** Values of a 16-bit node into buf. */
+  private decode(src: Int16Array | Uint16Array, off: number, len: number, scale: number, buf: Float64Array): Float64Array {
+    for (let i = 0; i < len; i++) buf[i] = src[off + i] * scale;
+    return buf;
+  }
+
+  /** Stores buf in 16 bits scaled to its largest magnitude; returns the scale. */
+  private encode(buf: Float64Array, len: number, dst: Int16Array | Uint16Array, off: number, top: number): number {
+    let max = 0;
+    for (let i = 0; i < len; i++) {
+      const x = buf[i] < 0 ? -buf[i] : buf[i];
+      if (x > max) max = x;
+    }
+    const scale = max > 0 ? max / top : 1;
+    const inv = 1 / scale;
+    for (let i = 0; i < len; i++) dst[off + i] = Math.round(buf[i] * inv);
+    return scale;
   }
 
   private walkOpp(node: InstAction, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {
@@ -600,9 +649,14 @@ export class Solver {
     const child = this.spare[depth + 1];
     if (this.mode === 0) {
       // Regret matching, the average's update and the reach of each branch in one pass per hand.
-      const R = this.regret;
-      const S = this.sum;
-      const off = node.off;
+      let R: Float32Array | Float64Array = this.regret;
+      let S: Float32Array | Float64Array = this.sum;
+      let off = node.off;
+      if (node.q >= 0) {
+        R = this.decode(this.r16, node.off, A * n, this.rScale[node.q], this.rbuf);
+        S = this.decode(this.s16, node.off, A * n, this.sScale[node.q], this.sbuf);
+        off = 0;
+      }
       const sd = this.sumDisc;
       for (let h = 0; h < n; h++) {
         const q = oppReach[h];
@@ -620,6 +674,7 @@ export class Solver {
           reach[a][h] = q * sg;
         }
       }
+      if (node.q >= 0) this.sScale[node.q] = this.encode(this.sbuf, A * n, this.s16, node.off, 65535);
     } else {
       this.average(node, n, sig);
       for (let a = 0; a < A; a++) {

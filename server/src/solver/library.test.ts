@@ -3,7 +3,7 @@ import { parseCards } from '../poker/cards.ts';
 import { seededRng } from '../poker/rng.ts';
 import { ALL_CLASSES } from '../play/preflop_table.ts';
 import { handList } from './holdem.ts';
-import { SpotLibrary, type SpotRef } from './library.ts';
+import { completeBoard, SpotLibrary, type SpotRef } from './library.ts';
 import { treeFor } from './library_file.ts';
 import { runJob, type LineStep, type SpotRecord } from './solve_job.ts';
 import { configById } from './spots.ts';
@@ -143,5 +143,17 @@ describe('drawing', () => {
     expect(lib.drawSpot('flop', {}, seededRng(1))).toBeNull();
     expect(lib.nodeAt({ street: 'river', key: 'nope', node: 0 })).toBeNull();
     expect(lib.handStrategy({ street: 'river', key: record.key, node: 999 }, ['Ah', 'Ad'])).toBeNull();
+  });
+});
+
+describe('completing the board', () => {
+  it('fills a flop or turn up to five distinct cards that the hero does not hold, and leaves a river as it is', () => {
+    const rng = seededRng(9);
+    for (let i = 0; i < 50; i++) {
+      const b = completeBoard(['Ks', '7d', '2c'], ['As', 'Ad'], rng);
+      expect(b.slice(0, 3)).toEqual(['Ks', '7d', '2c']);
+      expect(new Set([...b, 'As', 'Ad']).size).toBe(7);
+    }
+    expect(completeBoard(BOARD.match(/../g)!, ['As', 'Ad'], rng)).toEqual(BOARD.match(/../g));
   });
 });

@@ -13,6 +13,7 @@
  *                                     (raise = bets, raises and all-in; call = check and call), grid_legend
  *   opponentRange(ref)              → the other player's combinations and weights at the node
  *   spotMeta(ref)                   → exploitability, iterations, seconds, tree of the spot's solve
+ *   completeBoard(board, hero, rng) → the board filled up to five cards (the drill scenario's board)
  *
  * A ref is {street, key, node}: plain JSON, safe to echo through the app and back.
  */
@@ -354,6 +355,16 @@ function pickWeighted<T>(items: readonly T[], weight: (t: T) => number, rng: Rng
     if (x < 0) return it;
   }
   return items[items.length - 1];
+}
+
+/** The board filled up to five cards with cards that are neither on it nor in the hero's hand. */
+export function completeBoard(board: readonly string[], hero: readonly string[], rng: Rng): string[] {
+  const out = [...board];
+  const used = new Set([...board, ...hero]);
+  const left: string[] = [];
+  for (const r of '23456789TJQKA') for (const su of 'shdc') if (!used.has(r + su)) left.push(r + su);
+  while (out.length < 5) out.push(left.splice(Math.floor(rng() * left.length), 1)[0]);
+  return out;
 }
 
 let shared: SpotLibrary | null = null;
