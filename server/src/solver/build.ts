@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { cardText } from '../poker/cards.ts';
 import { WorkerPool } from '../workers/pool.ts';
 import type { HandList } from './cfr.ts';
-import { handList } from './holdem.ts';
+import { handList, holdemStrength } from './holdem.ts';
 import { extraCard, libraryPath, readLibraryFile, treeFor, writeLibraryFile, type LibraryFile } from './library_file.ts';
 import { recordKey, type JobResult, type LineStep, type SolveJob, type SpotRecord } from './solve_job.ts';
 import { configById, FLOPS, flopCards, SPOT_CONFIGS, type SolveStreet, type SpotConfig } from './spots.ts';
@@ -63,9 +63,18 @@ async function main(): Promise<void> {
 
   const runChain = async ({ config, flop }: Chain): Promise<void> => {
     const boards = new Map<SolveStreet, number[]>([['flop', flop]]);
+    const [pre0, pre1] = preflopRanges(config, []);
+    // A river on which every hand of both ranges plays the board (a broadway straight, say) is no drill.
+    const riverPlays = (b: number[]) => (c: number) => {
+      const full = [...b, c];
+      const seen = new Set<number>();
+      for (const l of [pre0, pre1])
+        for (let h = 0; h < l.weight.length; h++) if (!full.includes(l.c1[h]) && !full.includes(l.c2[h])) seen.add(holdemStrength(l.c1[h], l.c2[h], full));
+      return seen.size > 1;
+    };
     for (const [st, prev] of [['turn', 'flop'], ['river', 'turn']] as [SolveStreet, SolveStreet][]) {
       const b = boards.get(prev)!;
-      boards.set(st, [...b, extraCard(`${config.id}|${b.map(cardText).join('')}`, b)]);
+      boards.set(st, [...b, extraCard(`${config.id}|${b.map(cardText).join('')}`, b, st === 'river' ? riverPlays(b) : undefined)]);
     }
     const missing = (st: SolveStreet) => streets.has(st) && !have(st, recordKey(config.id, boards.get(st)!));
     const last = (['river', 'turn', 'flop'] as SolveStreet[]).find(missing);

@@ -25,12 +25,20 @@ export function writeLibraryFile(file: LibraryFile, path: URL): void {
   renameSync(tmp, path);
 }
 
-/** The same board card every time for a spot, drawn from what is left of the deck. */
-export function extraCard(seed: string, board: readonly number[]): number {
+/**
+ * The same board card every time for a spot, drawn from what is left of the deck; `usable` may turn
+ * cards down (then the next one in a fixed order is taken).
+ */
+export function extraCard(seed: string, board: readonly number[], usable: (card: number) => boolean = () => true): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < seed.length; i++) h = Math.imul(h ^ seed.charCodeAt(i), 0x01000193);
   const left = Array.from({ length: 52 }, (_, c) => c).filter((c) => !board.includes(c));
-  return left[(h >>> 0) % left.length];
+  const start = (h >>> 0) % left.length;
+  for (let k = 0; k < left.length; k++) {
+    const c = left[(start + k * 7) % left.length];
+    if (usable(c)) return c;
+  }
+  return left[start];
 }
 
 export function treeFor(street: SolveStreet, pot: number, stack: number): TreeConfig {
