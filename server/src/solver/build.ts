@@ -14,7 +14,7 @@ import { WorkerPool } from '../workers/pool.ts';
 import type { HandList } from './cfr.ts';
 import { handList, holdemStrength } from './holdem.ts';
 import { extraCard, libraryPath, readLibraryFile, treeFor, writeLibraryFile, type LibraryFile } from './library_file.ts';
-import { recordKey, type JobResult, type LineStep, type SolveJob, type SpotRecord } from './solve_job.ts';
+import { nextFromRecord, recordKey, type JobResult, type LineStep, type SolveJob, type SpotRecord } from './solve_job.ts';
 import { configById, FLOPS, flopCards, SPOT_CONFIGS, type SolveStreet, type SpotConfig } from './spots.ts';
 
 interface Chain {
@@ -99,9 +99,17 @@ async function main(): Promise<void> {
         ];
         continue;
       }
-      const job: SolveJob = { config: config.id, street, board, ranges, tree: treeFor(street, pot, stack), target, maxIterations, rangesFrom, before };
-      const res = await pool.run(job);
-      if (missing(street)) store(res.record);
+      const stored = files.get(street)!.spots.find((r) => r.key === recordKey(config.id, board));
+      let res: Pick<JobResult, 'next'>;
+      if (stored?.next && !missing(street)) {
+        // Solved in an earlier run: go on from the ranges it left.
+        res = { next: nextFromRecord(stored.next) };
+      } else {
+        const job: SolveJob = { config: config.id, street, board, ranges, tree: treeFor(street, pot, stack), target, maxIterations, rangesFrom, before };
+        const solved = await pool.run(job);
+        if (missing(street)) store(solved.record);
+        res = solved;
+      }
       if (street === last || !res.next) return;
       before = [...before, ...res.next.line];
       ranges = res.next.ranges;

@@ -2,7 +2,7 @@
 // nodes. Runs in a worker; everything in and out is plain data.
 import { cardText } from '../poker/cards.ts';
 import { Solver, type HandList } from './cfr.ts';
-import { fullDeck52, holdemStrength, comboIndex } from './holdem.ts';
+import { comboCards, comboIndex, fullDeck52, holdemStrength } from './holdem.ts';
 import { Kind, type ActionNode, type Node, type TreeConfig } from './tree.ts';
 import type { SolveStreet } from './spots.ts';
 
@@ -62,6 +62,17 @@ export interface SpotRecord {
   stopped: 'target' | 'cap';
   storageMB: number;
   nodes: NodeRecord[];
+  /** the ranges the next street's spot starts from, so that a later build need not solve this one again */
+  next?: StoredNext;
+}
+
+export interface StoredNext {
+  line: LineStep[];
+  pot: number;
+  stack: number;
+  /** per player: combination indices and weights (32-bit floats), base64 */
+  combos: [string, string];
+  weights: [string, string];
 }
 
 export interface JobResult {
@@ -72,7 +83,36 @@ export interface JobResult {
 
 export const recordKey = (config: string, board: readonly number[]): string => `${config}|${board.map(cardText).join('')}`;
 
-const b64 = (a: Uint16Array): string => Buffer.from(a.buffer, a.byteOffset, a.byteLength).toString('base64');
+const b64 = (a: Uint16Array | Float32Array): string => Buffer.from(a.buffer, a.byteOffset, a.byteLength).toString('base64');
+
+function fromB64<T extends Uint16Array | Float32Array>(text: string, make: (buf: ArrayBuffer) => T): T {
+  const b = Buffer.from(text, 'base64');
+  const copy = new ArrayBuffer(b.length);
+  new Uint8Array(copy).set(b);
+  return make(copy);
+}
+
+/** The stored next-street ranges as hand lists. */
+export function nextFromRecord(n: StoredNext): NonNullable<JobResult['next']> {
+  const ranges = [0, 1].map((p) => {
+    const combos = fromB64(n.combos[p], (b) => new Uint16Array(b));
+    const w = fromB64(n.weights[p], (b) => new Float32Array(b));
+    const cards = Array.from(combos, (c) => comboCards(c));
+    return { c1: Uint8Array.from(cards, ([a]) => a), c2: Int16Array.from(cards, ([, b]) => b), weight: Float64Array.from(w) };
+  }) as [HandList, HandList];
+  return { line: n.line, ranges, pot: n.pot, stack: n.stack };
+}
+
+function storeNext(n: NonNullable<JobResult['next']>): StoredNext {
+  const pick = (p: number) => Uint16Array.from(n.ranges[p].weight, (_, h) => comboIndex(n.ranges[p].c1[h], n.ranges[p].c2[h]));
+  return {
+    line: n.line,
+    pot: n.pot,
+    stack: n.stack,
+    combos: [b64(pick(0)), b64(pick(1))],
+    weights: [b64(Float32Array.from(n.ranges[0].weight)), b64(Float32Array.from(n.ranges[1].weight))],
+  };
+}
 
 function quantReach(r: Float64Array, keep: number[]): Uint16Array {
   let max = 0;
@@ -208,7 +248,9 @@ export function runJob(job: SolveJob): JobResult {
     storageMB: Math.round(s.storageBytes / 1e5) / 10,
     nodes,
   };
-  return { record, next: nextStreet(s, job) };
+  const next = nextStreet(s, job);
+  if (next) record.next = storeNext(next);
+  return { record, next };
 }
 
 /** The most frequent way the street ends with both players still in and chips behind. */
