@@ -110,6 +110,13 @@ describe('a drill node', () => {
     expect(opp.reduce((s, x) => s + x.weight, 0)).toBeCloseTo(1, 9);
     const board = BOARD.match(/../g)!;
     expect(opp.some((x) => x.cards.some((c) => board.includes(c)))).toBe(false);
+    const map = lib.opponentWeights(refOf(['check']))!;
+    expect(Object.keys(map)).toHaveLength(opp.length);
+    expect(Math.max(...Object.values(map))).toBe(1);
+    // Same shares as the list, only scaled.
+    const [first] = opp;
+    const scale = map[first.cards.join('')] / first.weight;
+    for (const x of opp.slice(0, 20)) expect(map[x.cards.join('')]).toBeCloseTo(x.weight * scale, 9);
   });
 });
 

@@ -12,6 +12,7 @@
  *   rangeStrategy(ref)              → {summary, grid, legend}: range_summary, the 169-cell grid
  *                                     (raise = bets, raises and all-in; call = check and call), grid_legend
  *   opponentRange(ref)              → the other player's combinations and weights at the node
+ *   opponentWeights(ref)            → the same as {"AhKd": weight up to 1}, the form equityVsRange takes
  *   spotMeta(ref)                   → exploitability, iterations, seconds, tree of the spot's solve
  *   completeBoard(board, hero, rng) → the board filled up to five cards (the drill scenario's board)
  *
@@ -277,6 +278,17 @@ export class SpotLibrary {
       const [a, b] = comboCards(ci);
       return { cards: [cardText(a), cardText(b)] as [string, string], weight: sum > 0 ? d.villainReach[i] / sum : 0 };
     });
+  }
+
+  opponentWeights(ref: SpotRef): Record<string, number> | null {
+    const d = this.decode(ref);
+    if (!d) return null;
+    const out: Record<string, number> = {};
+    d.villain.forEach((ci, i) => {
+      const [a, b] = comboCards(ci);
+      out[cardText(a) + cardText(b)] = d.villainReach[i] / 65535;
+    });
+    return out;
   }
 
   spotMeta(ref: SpotRef): SpotMeta | null {
