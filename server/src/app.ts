@@ -23,6 +23,7 @@ import { playRoutes } from './play/routes.ts';
 import { progressRoutes } from './progress/routes.ts';
 import { learnRoutes } from './learn/routes.ts';
 import { drillsRoutes } from './drills/routes.ts';
+import { handsRoutes } from './hands/routes.ts';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -54,7 +55,7 @@ declare module 'fastify' {
 }
 
 /** One encapsulated plugin per domain, registered in this order. Add a domain with one line here. */
-const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes, progressRoutes, playRoutes, learnRoutes, drillsRoutes, opsRoutes];
+const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes, progressRoutes, playRoutes, learnRoutes, drillsRoutes, opsRoutes, handsRoutes];
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const base = loadConfig();

@@ -10,9 +10,10 @@ import type { TrainingResetTables } from './migrations/121_training_resets.ts';
 import type { MistakeTables } from './migrations/030_mistakes.ts';
 import type { OpsLogTables } from './migrations/070_ops_logs.ts';
 import type { PlayBotHudTables } from './migrations/020_play_bot_hud.ts';
+import type { HandTables } from './migrations/060_hands.ts';
 
 /** Columns added to an earlier table group. */
 type AddedColumns = { accounts: AccountTable & ReferralRewardColumns };
 
 /** The whole database: one intersection member per table group. */
-export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & AddedColumns;
+export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & HandTables & AddedColumns;

@@ -10,8 +10,9 @@ import { trainingResetsMigration } from './121_training_resets.ts';
 import { mistakesMigration } from './030_mistakes.ts';
 import { opsLogsMigration } from './070_ops_logs.ts';
 import { playBotHudMigration } from './020_play_bot_hud.ts';
+import { handsMigration } from './060_hands.ts';
 
 export type { Migration } from './migration.ts';
 
 /** Every schema step in the order it runs. Append new groups at the end; never reorder or edit a shipped step. */
-export const migrations: Migration[] = [coreMigration, accountsMigration, opsMigration, feedbackMigration, progressMigration, playMigration, referralRewardsMigration, trainingResetsMigration, mistakesMigration, opsLogsMigration, playBotHudMigration];
+export const migrations: Migration[] = [coreMigration, accountsMigration, opsMigration, feedbackMigration, progressMigration, playMigration, referralRewardsMigration, trainingResetsMigration, mistakesMigration, opsLogsMigration, playBotHudMigration, handsMigration];
