@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { refundPoints, spendPoints } from '../accounts/points.ts';
 import { requireAccount } from '../http/auth_guard.ts';
 import { guestLimit, HttpError } from '../http/errors.ts';
+import { keyedChange } from '../http/request_key.ts';
 import { parse } from '../http/validate.ts';
 import { cutFrames, MAX_UPLOAD_BYTES } from './frames.ts';
 import { checkHand } from './hand_check.ts';
@@ -39,7 +40,7 @@ export function handsPlugin(recognizer: Recognizer, opts: QueueOptions = {}): Fa
       if (account.guest) throw guestLimit(GUEST_IMPORT_MESSAGE);
       const { frames, duration } = cutFrames(req.query as Record<string, unknown>, req.body);
       const now = app.clock.now();
-      const id = await app.db.transaction().execute(async (trx) => {
+      const reply = await keyedChange(req, async (trx) => {
         if (!(await spendPoints(trx, account.id, ANALYSIS_COST, 'analysis', now))) {
           const balance = await pointsBalance(trx, account.id);
           throw new HttpError(402, {
@@ -47,10 +48,10 @@ export function handsPlugin(recognizer: Recognizer, opts: QueueOptions = {}): Fa
             message: `AI 积分不足：识别一手牌需要 ${ANALYSIS_COST} 积分，您现在有 ${balance} 积分`,
           });
         }
-        return insertImport(trx, account.id, frames, duration, ANALYSIS_COST, now);
+        return { id: await insertImport(trx, account.id, frames, duration, ANALYSIS_COST, now), status: 'processing' };
       });
       queue.kick();
-      return { id, status: 'processing' };
+      return reply;
     });
 
     app.get('/api/v1/hands', async (req) => {
@@ -70,7 +71,7 @@ export function handsPlugin(recognizer: Recognizer, opts: QueueOptions = {}): Fa
       const { hand } = parse(updateBody, req.body);
       if (JSON.stringify(hand).length > MAX_HAND_JSON) throw new HttpError(422, '参数错误：牌谱内容太大');
       const now = app.clock.now();
-      return app.db.transaction().execute(async (trx) => {
+      return keyedChange(req, async (trx) => {
         const row = await ownRecord(trx, id, account.id);
         if (row.status === 'processing') throw new HttpError(409, '这手牌还在识别中，识别完成后才能修改');
         if (row.status === 'failed') throw new HttpError(409, '识别失败的牌谱不能修改，请重新上传这段录屏');
@@ -88,14 +89,14 @@ export function handsPlugin(recognizer: Recognizer, opts: QueueOptions = {}): Fa
       const account = await requireAccount(req);
       const { id } = parse(idParams, req.params);
       const now = app.clock.now();
-      await app.db.transaction().execute(async (trx) => {
+      return keyedChange(req, async (trx) => {
         const row = await ownRecord(trx, id, account.id);
         // Deleted before it was recognized: nothing was delivered, so the credits go back.
         if (row.job_state !== null) await refundPoints(trx, account.id, row.charged, 'analysis', now);
         await trx.deleteFrom('hand_frames').where('hand_id', '=', id).execute();
         await trx.deleteFrom('hand_records').where('id', '=', id).execute();
+        return {};
       });
-      return {};
     });
   };
 }
