@@ -15,6 +15,8 @@ const input = Object.fromEntries(
 
 export default defineConfig({
   root,
+  // The app's public assets (the key-frame extractor among them) are served beside the fixture pages.
+  publicDir: join(here, '..', 'app', 'public'),
   plugins: [react()],
   build: { outDir: join(here, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 4000, rollupOptions: { input } },
 });

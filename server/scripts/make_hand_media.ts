@@ -73,7 +73,7 @@ async function buildFrames(browser: Browser): Promise<void> {
 }
 
 /** A recording of the stages as H.264 in MP4 (the index at the end, as phones write it). */
-export async function recordStages(browser: Browser, stages: (ScreenState & { seconds: number })[], out: string, opts: { scale: number; vf?: string; fps?: number }): Promise<void> {
+export async function recordStages(browser: Browser, stages: (ScreenState & { seconds: number })[], out: string, opts: { scale: number; vf?: string; fps?: number; gop?: number }): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quindle-rec-'));
   try {
     const list: string[] = [];
@@ -86,7 +86,7 @@ export async function recordStages(browser: Browser, stages: (ScreenState & { se
     writeFileSync(join(dir, 'list.txt'), list.join('\n') + '\n');
     const fps = opts.fps ?? 30;
     const vf = [`fps=${fps}`, ...(opts.vf ? [opts.vf] : []), 'format=yuv420p'].join(',');
-    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'concat', '-safe', '0', '-i', join(dir, 'list.txt'), '-vf', vf, '-c:v', 'libx264', '-preset', 'medium', '-crf', '26', '-g', String(fps), out]);
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'concat', '-safe', '0', '-i', join(dir, 'list.txt'), '-vf', vf, '-c:v', 'libx264', '-preset', 'medium', '-crf', '28', '-g', String(opts.gop ?? fps * 2), out]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -103,10 +103,10 @@ async function buildVideos(browser: Browser): Promise<void> {
   mkdirSync(MEDIA, { recursive: true });
   const stages = handStages();
   await recordStages(browser, stages, join(MEDIA, 'hand_portrait.mp4'), { scale: 2 });
-  await recordStages(browser, stages, join(MEDIA, 'hand_landscape.mp4'), { scale: 2, vf: 'pad=1280:720:(ow-iw*720/ih)/2:0,scale=1280:720' });
+  await recordStages(browser, stages, join(MEDIA, 'hand_landscape.mp4'), { scale: 2, vf: 'scale=-2:720,pad=1280:720:(ow-iw)/2:0' });
   await recordStages(browser, stages, join(MEDIA, 'hand_lowres.mp4'), { scale: 1 });
-  await recordStages(browser, stretched(150), join(MEDIA, 'hand_long.mp4'), { scale: 1, fps: 5 });
-  await recordStages(browser, stretched(320), join(MEDIA, 'hand_too_long.mp4'), { scale: 1, fps: 2 });
+  await recordStages(browser, stretched(150), join(MEDIA, 'hand_long.mp4'), { scale: 1, fps: 5, gop: 300 });
+  await recordStages(browser, stretched(320), join(MEDIA, 'hand_too_long.mp4'), { scale: 1, fps: 1, gop: 300 });
   console.log('wrote videos to', MEDIA);
 }
 

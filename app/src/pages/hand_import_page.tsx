@@ -1,6 +1,2 @@
-// The hand import from a screen recording. For now: its title and a way back.
-import { ComingSoonPage } from './coming_soon';
-
-export function HandImportPage() {
-  return <ComingSoonPage title="疑难手牌AI诊断" />;
-}
+// The hand import from a screen recording; the screen lives with the other imported-hand screens.
+export { HandImportPage } from './hands/hand_import_page';
