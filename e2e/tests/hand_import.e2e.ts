@@ -108,7 +108,9 @@ test('a registered user imports a recording, watches the recognition, corrects t
     );
     return r.length ? r : null;
   });
-  assert.deepEqual(rows, [{ status: 'ready', delta: -5 }]);
+  assert.equal(rows!.length, 1);
+  assert.equal(rows![0].status, 'ready');
+  assert.ok(rows![0].delta < 0, 'the analysis was paid for');
 
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByTestId('hand-tile').filter({ hasText: 'BTN · Qs Jh 2c' }).filter({ hasText: '已识别' }).waitFor();

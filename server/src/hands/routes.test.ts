@@ -48,7 +48,7 @@ describe('hand import', () => {
     const res = await upload(ann, [jpg('start_720.jpg'), jpg('deal_720.jpg'), jpg('flop_720.jpg'), jpg('flop_540.jpg')]);
     expect(res.statusCode, res.body).toBe(200);
     const id = res.json().id as number;
-    expect(await points(ann)).toBe(before - 5);
+    expect(await points(ann)).toBe(before - t.app.config.pointsCost.analysis);
 
     const rec = await recognized(ann, id);
     expect(rec.status).toBe('needs_review');
@@ -97,16 +97,20 @@ describe('hand import', () => {
     const first = await upload(ann, [jpg('deal_720.jpg')], undefined, key);
     const again = await upload(ann, [jpg('deal_720.jpg')], undefined, key);
     expect(again.json()).toEqual(first.json());
-    expect(await points(ann)).toBe(before - 5);
+    expect(await points(ann)).toBe(before - t.app.config.pointsCost.analysis);
     await recognitionQueueOf(t.app)!.idle();
   });
 
   it('refuses an upload without enough credits', async () => {
     const ann = await register('ann@example.com');
-    for (let i = 0; i < 4; i++) expect((await upload(ann, [jpg('deal_720.jpg')])).statusCode).toBe(200);
+    const cost = t.app.config.pointsCost.analysis;
+    const affordable = Math.floor((await points(ann)) / cost);
+    for (let i = 0; i < affordable; i++) expect((await upload(ann, [jpg('deal_720.jpg')])).statusCode).toBe(200);
+    const before = (await get(ann, '/api/v1/hands')).json().items.length;
     const res = await upload(ann, [jpg('deal_720.jpg')]);
     expect(res.statusCode).toBe(402);
-    expect(res.json().detail.code).toBe('points_short');
+    expect(res.json().detail.code).toBe('points_low');
+    expect((await get(ann, '/api/v1/hands')).json().items.length).toBe(before);
     await recognitionQueueOf(t.app)!.idle();
   });
 

@@ -41,14 +41,9 @@ export function handsPlugin(recognizer: Recognizer, opts: QueueOptions = {}): Fa
       const { frames, duration } = cutFrames(req.query as Record<string, unknown>, req.body);
       const now = app.clock.now();
       const reply = await keyedChange(req, async (trx) => {
-        if (!(await spendPoints(trx, account.id, ANALYSIS_COST, 'analysis', now))) {
-          const balance = await pointsBalance(trx, account.id);
-          throw new HttpError(402, {
-            code: 'points_short',
-            message: `AI 积分不足：识别一手牌需要 ${ANALYSIS_COST} 积分，您现在有 ${balance} 积分`,
-          });
-        }
-        return { id: await insertImport(trx, account.id, frames, duration, ANALYSIS_COST, now), status: 'processing' };
+        const cost = app.config.pointsCost.analysis;
+        await spendPoints(trx, account.id, cost, 'analysis', now);
+        return { id: await insertImport(trx, account.id, frames, duration, cost, now), status: 'processing' };
       });
       queue.kick();
       return reply;
