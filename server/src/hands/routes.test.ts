@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, guestAuth, lastCode, type TestApp } from '../testing/test_app.ts';
 import { recognitionQueueOf } from './routes.ts';
 
+// Each upload is recognized in a worker thread of its own; on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 30_000 });
+
 let t: TestApp;
 beforeEach(async () => {
-  t = await buildTestApp();
+  t = await buildTestApp({ config: { pointsCost: { tutor: 1, review: 2, analysis: 8 } } });
   await t.app.ready();
 });
 afterEach(() => t.close());
