@@ -11,9 +11,10 @@ import type { MistakeTables } from './migrations/030_mistakes.ts';
 import type { OpsLogTables } from './migrations/070_ops_logs.ts';
 import type { PlayBotHudTables } from './migrations/020_play_bot_hud.ts';
 import type { HandTables } from './migrations/060_hands.ts';
+import type { ExamTables } from './migrations/080_exams.ts';
 
 /** Columns added to an earlier table group. */
 type AddedColumns = { accounts: AccountTable & ReferralRewardColumns };
 
 /** The whole database: one intersection member per table group. */
-export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & HandTables & AddedColumns;
+export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & HandTables & AddedColumns & ExamTables;

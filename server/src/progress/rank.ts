@@ -16,9 +16,16 @@ export interface RankChange {
   name: string;
 }
 
+/** The tier an account holds: the one stored with its rank, or else the one its rating falls in. */
+const heldTier = (state: { rating: number; tier: string | null }): number => {
+  const i = state.tier === null ? -1 : TIERS.findIndex((t) => t.key === state.tier);
+  return i >= 0 ? i : tierIndex(state.rating);
+};
+
 /**
- * Stores a new rating and margin of error, keeps the best tier reached and the day's rating. Returns the
- * change of tier, or null when the tier stays or the account was unranked before.
+ * Stores a new rating and margin of error, keeps the best tier reached and the day's rating. `granted` is
+ * the tier held when conditions beyond the rating keep it below the rating's own (index in TIERS). Returns
+ * the change of tier, or null when the tier stays or the account was unranked before.
  */
 export async function saveRank(
   db: Db,
@@ -26,15 +33,17 @@ export async function saveRank(
   rating: number,
   deviation: number,
   at: { now: number; day: string },
+  granted?: number,
 ): Promise<RankChange | null> {
   const before = await db.selectFrom('rank_state').selectAll().where('account_id', '=', accountId).executeTakeFirst();
-  const tierNow = tierIndex(rating);
+  const tierNow = granted ?? tierIndex(rating);
+  const tier = granted === undefined ? null : TIERS[tierNow].key;
   const bestBefore = before ? TIERS.findIndex((t) => t.key === before.best_tier) : -1;
   const best = TIERS[Math.max(tierNow, bestBefore)].key;
   await db
     .insertInto('rank_state')
-    .values({ account_id: accountId, rating, deviation, best_tier: best, placed_at: at.now, updated_at: at.now })
-    .onConflict((oc) => oc.column('account_id').doUpdateSet({ rating, deviation, best_tier: best, updated_at: at.now }))
+    .values({ account_id: accountId, rating, deviation, best_tier: best, tier, placed_at: at.now, updated_at: at.now })
+    .onConflict((oc) => oc.column('account_id').doUpdateSet({ rating, deviation, best_tier: best, tier, updated_at: at.now }))
     .execute();
   await db
     .insertInto('rating_history')
@@ -42,7 +51,7 @@ export async function saveRank(
     .onConflict((oc) => oc.columns(['account_id', 'day']).doUpdateSet({ rating }))
     .execute();
   if (!before) return null;
-  const was = tierIndex(before.rating);
+  const was = heldTier(before);
   if (was === tierNow) return null;
   return { type: tierNow > was ? 'rank_up' : 'rank_down', name: TIERS[tierNow].name };
 }
@@ -77,9 +86,12 @@ export async function rankSummary(db: Db, accountId: string) {
     tiers: TIERS.map((t) => t.name),
   };
   if (!state) return { ranked: false as const, ...common };
+  const held = heldTier(state);
+  // A tier held below the rating's reads as the top of the tier held.
+  const shown = held < tierIndex(state.rating) && TIERS[held + 1] ? Math.min(state.rating, TIERS[held + 1].min - 1) : state.rating;
   return {
     ranked: true as const,
-    tier: tierFor(state.rating),
+    tier: tierFor(shown),
     rating: Math.round(state.rating),
     best: (tierByKey(state.best_tier) ?? TIERS[tierIndex(state.rating)]).name,
     precision: precisionOf(state.deviation),

@@ -1,0 +1,128 @@
+// An account's standing: its rating rebuilt from every stored answer, and the tier it is granted, which
+// the higher tiers hold back until their other conditions (questions on every street, an exploit score)
+// are met.
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { rate, SCORE, type RatedAnswer, type Rating } from './rating.ts';
+import { saveRank, type RankChange } from './rank.ts';
+import { TIERS, tierIndex } from './tiers.ts';
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+const STREETS = ['preflop', 'flop', 'turn', 'river'] as const;
+
+/** What a tier asks beyond its rating; the lower tiers ask nothing. */
+export const TIER_NEEDS: Record<string, { perStreet: number; exploit?: number }> = {
+  expert: { perStreet: 4 },
+  pro: { perStreet: 15, exploit: 70 },
+  master: { perStreet: 30, exploit: 85 },
+};
+
+/** Used where an answer was stored without its item's difficulty. */
+const UNKNOWN_DIFFICULTY = 0.5;
+
+/** Every first answer (drills, placement, scenario exam) in the order given, as the rating reads it. */
+export async function ratedAnswers(db: Db, accountId: string): Promise<RatedAnswer[]> {
+  const graded = await db
+    .selectFrom('graded_answers')
+    .select(['label', 'difficulty', 'created_at'])
+    .where('account_id', '=', accountId)
+    .where('source', '!=', 'play')
+    .where('is_retry', '=', 0)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const scenario = await db
+    .selectFrom('scenario_answers')
+    .select(['label', 'difficulty', 'created_at'])
+    .where('account_id', '=', accountId)
+    .orderBy('created_at')
+    .orderBy('attempt_id')
+    .orderBy('hand')
+    .orderBy('node')
+    .execute();
+  const all = [...graded, ...scenario].sort((a, b) => a.created_at - b.created_at);
+  return all.map((r) => ({
+    score: SCORE[r.label as keyof typeof SCORE] ?? 0,
+    difficulty: r.difficulty ?? UNKNOWN_DIFFICULTY,
+  }));
+}
+
+export interface CoverageBlock {
+  kind: 'exploit' | 'coverage';
+  /** Name of the tier the rating reaches. */
+  tier: string;
+  need: number;
+  score?: number;
+  lacking?: Record<string, number>;
+}
+
+export interface Standing extends Rating {
+  /** Index in TIERS of the tier granted. */
+  granted: number;
+  block: CoverageBlock | null;
+  /** The latest full scenario exam's score, if any. */
+  exploit: number | null;
+}
+
+async function streetCounts(db: Db, accountId: string): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('graded_answers')
+    .select(['street', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('account_id', '=', accountId)
+    .where('source', '!=', 'play')
+    .where('is_retry', '=', 0)
+    .groupBy('street')
+    .execute();
+  const out: Record<string, number> = Object.fromEntries(STREETS.map((s) => [s, 0]));
+  for (const r of rows) out[r.street] = Number(r.n);
+  return out;
+}
+
+export async function latestExploit(db: Db, accountId: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('scenario_attempts')
+    .select('score')
+    .where('account_id', '=', accountId)
+    .where('quick', '=', 0)
+    .where('finished_at', 'is not', null)
+    .orderBy('finished_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row?.score ?? null;
+}
+
+/** The tier a rating earns given the questions per street and the exploit score, and what holds it back. */
+export function grantTier(rating: number, counts: Record<string, number>, exploit: number | null): { granted: number; block: CoverageBlock | null } {
+  const reached = tierIndex(rating);
+  let block: CoverageBlock | null = null;
+  for (let i = reached; i > 0; i--) {
+    const need = TIER_NEEDS[TIERS[i].key];
+    if (!need) return { granted: i, block };
+    const lacking: Record<string, number> = {};
+    for (const s of STREETS) if ((counts[s] ?? 0) < need.perStreet) lacking[s] = need.perStreet - (counts[s] ?? 0);
+    const streetsOk = Object.keys(lacking).length === 0;
+    const exploitOk = need.exploit === undefined || (exploit !== null && exploit >= need.exploit);
+    if (streetsOk && exploitOk) return { granted: i, block };
+    // The block names what the highest reached tier lacks.
+    if (i === reached) {
+      block = streetsOk
+        ? { kind: 'exploit', tier: TIERS[i].name, need: need.exploit!, ...(exploit !== null ? { score: exploit } : {}) }
+        : { kind: 'coverage', tier: TIERS[i].name, need: need.perStreet, lacking };
+    }
+  }
+  return { granted: 0, block };
+}
+
+export async function standingOf(db: Db, accountId: string): Promise<Standing> {
+  const r = rate(await ratedAnswers(db, accountId));
+  const exploit = await latestExploit(db, accountId);
+  return { ...r, ...grantTier(r.rating, await streetCounts(db, accountId), exploit), exploit };
+}
+
+/** Rebuilds the account's rating from its answers and stores it with the tier granted. */
+export async function refreshRank(db: Db, accountId: string, at: { now: number; day: string }): Promise<{ standing: Standing; change: RankChange | null }> {
+  const standing = await standingOf(db, accountId);
+  const change = await saveRank(db, accountId, standing.rating, standing.deviation, at, standing.granted);
+  return { standing, change };
+}
