@@ -24,6 +24,7 @@ import { progressRoutes } from './progress/routes.ts';
 import { learnRoutes } from './learn/routes.ts';
 import { drillsRoutes } from './drills/routes.ts';
 import { handsRoutes } from './hands/routes.ts';
+import { examsRoutes } from './exams/routes.ts';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -55,7 +56,7 @@ declare module 'fastify' {
 }
 
 /** One encapsulated plugin per domain, registered in this order. Add a domain with one line here. */
-const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes, progressRoutes, playRoutes, learnRoutes, drillsRoutes, opsRoutes, handsRoutes];
+const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes, progressRoutes, playRoutes, learnRoutes, drillsRoutes, opsRoutes, handsRoutes, examsRoutes];
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const base = loadConfig();

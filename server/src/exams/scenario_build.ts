@@ -99,11 +99,11 @@ export function examOptions(options: readonly PlayOption[], pot: number, stack: 
 }
 
 /**
- * A decision of the user worth asking: on the turn or the river, where an opponent's line says most about
- * his hand and the values can be measured to a tenth of a big blind in reasonable time.
+ * A decision of the user worth asking: on the river, where an opponent's whole line says most about his hand
+ * and every holding he can have is played out, so the values are exact up to the players' own random choices.
  */
 function isCandidate(s: HandState): boolean {
-  return s.street === 'turn' || s.street === 'river';
+  return s.street === 'river';
 }
 
 const round2 = (x: number) => Math.round(x * 100) / 100;

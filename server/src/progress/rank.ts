@@ -79,8 +79,6 @@ export async function rankSummary(db: Db, accountId: string) {
     .execute();
   const common = {
     n: await countedDrillAnswers(db, accountId),
-    // The placement exam adds its attempt's progress ("in_progress", "count", "total") here.
-    placement: { available: true },
     demote_warning: false,
     history: days.reverse().map((d) => ({ day: d.day, rating: Math.round(d.rating) })),
     tiers: TIERS.map((t) => t.name),

@@ -9,6 +9,7 @@ import { leaksOf } from './leaks.ts';
 import { portraitFor } from './portrait.ts';
 import { mergeGuestRank, rankSummary } from './rank.ts';
 import { trainingStats } from './training_stats.ts';
+import { examBlocks, latestSurvey } from '../exams/summary.ts';
 
 export async function progressRoutes(app: FastifyInstance): Promise<void> {
   app.onGuestMerge(async (trx, guestId, accountId) => {
@@ -33,9 +34,15 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/v1/rank', async (req) => {
     const account = await requireAccount(req);
     const now = app.clock.now();
-    const portrait = await portraitFor(app.db, account.id);
+    const summary = await rankSummary(app.db, account.id);
+    const exams = await examBlocks(app.db, account.id, summary.ranked);
+    const portrait = await portraitFor(app.db, account.id, {
+      exploit: typeof exams.exploit === 'number' ? exams.exploit : null,
+      survey: await latestSurvey(app.db, account.id),
+    });
     return {
-      ...(await rankSummary(app.db, account.id)),
+      ...summary,
+      ...exams,
       daily: await dailyOf(app.db, account.id, now, app.config.dayOffsetMinutes),
       leaks: leaksOf(await answersOf(app.db, account.id, await trainingResetAt(app.db, account.id))),
       ...(portrait ? { portrait } : {}),
