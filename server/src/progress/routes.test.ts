@@ -96,6 +96,7 @@ describe('a new account', () => {
       ranked: false,
       n: 0,
       placement: { available: true },
+      scenario: { ready: true, available: true, hands: expect.any(Number), total: expect.any(Number) },
       demote_warning: false,
       history: [],
       tiers: ['游客', '常客', '高手', '职业', '大师'],
