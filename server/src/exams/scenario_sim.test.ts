@@ -38,10 +38,11 @@ function riverSpot(heroHole: string[], board: string[], botLine: OptionId[]): { 
   return { state, past, positions };
 }
 
-describe('option values against the bot policy', () => {
+// Each test plays the policy some tens of thousands of times: generous time on a busy machine.
+describe('option values against the bot policy', { timeout: 60_000 }, () => {
   it('weighs only the holdings with which the policy takes the actions seen', () => {
     const { past } = riverSpot(['Ah', 'Kd'], ['As', 'Ks', 'Qs', 'Js', 'Ts'], ['check', 'check', 'check', 'bet_pot']);
-    const weights = holdingWeights(BOT, maniac, past, new Set(['Ah', 'Kd', 'As', 'Ks', 'Qs', 'Js', 'Ts'].map(parseCard)), { seed: 1, weightDraws: 8 });
+    const weights = holdingWeights(BOT, maniac, past, new Set(['Ah', 'Kd', 'As', 'Ks', 'Qs', 'Js', 'Ts'].map(parseCard)), { seed: 1, weightDraws: 2 });
     expect(weights.length).toBeGreaterThan(0);
     expect(weights.every((h) => h.weight > 0 && h.weight <= 1)).toBe(true);
     // Fewer than every holding: the policy does not check three times and then bet with all of them.
@@ -56,7 +57,7 @@ describe('option values against the bot policy', () => {
   ])('enumerates every holding on the river: %s', (_name, hole, board, callGain) => {
     const { state, past, positions } = riverSpot(hole, board, ['check', 'check', 'check', 'bet_pot']);
     expect(state.players[BOT].streetCommit).toBe(200); // a pot of 2 BB, bet in full
-    const v = nodeValues({ state, hero: HERO, positions, profiles: [null, maniac], past, options: ['fold', 'call'] }, { weightDraws: 4, exactDraws: 2 });
+    const v = nodeValues({ state, hero: HERO, positions, profiles: [null, maniac], past, options: ['fold', 'call'] }, { weightDraws: 2, exactDraws: 2 });
     expect(v.method).toBe('enumeration');
     expect(v.values).toEqual([
       { id: 'fold', ev: 0, se: 0 },

@@ -80,6 +80,6 @@ describe('the scenario exam screen', () => {
     show(<ScenarioResult outcome={outcome} />);
     expect(screen.getByText(score)).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.queryAllByTestId('rank-badge')).toHaveLength(outcome.summary ? 1 : 0);
+    expect(screen.queryAllByTestId('rank-badge')).toHaveLength('summary' in outcome ? 1 : 0);
   });
 });
