@@ -73,13 +73,14 @@ if (!isMainThread) {
   const rest = byValue.filter((h) => !quick.includes(h));
   const multi = rest.filter((h) => h.kind === 'multiway').slice(0, MULTIWAY_IN_FULL);
   const full = [...multi, ...rest.filter((h) => !multi.includes(h))].slice(0, FULL).sort((a, b) => a.seed - b.seed);
-  const botsCommit = execFileSync('git', ['log', '-1', '--format=%H', '--', 'src/play/bots.ts'], { cwd: fileURLToPath(new URL('..', import.meta.url)) })
+  // The bots' policy and the baseline are everything under play/ and poker/: the last commit there names the version.
+  const botsCommit = execFileSync('git', ['log', '-1', '--format=%H', '--', 'src/play', 'src/poker'], { cwd: fileURLToPath(new URL('..', import.meta.url)) })
     .toString()
     .trim();
   const samples = [...quick, ...full].flatMap((h) => h.grades.map((g) => g.samples));
   const data = {
     command: 'npm run scenarios -w server',
-    bots_commit: botsCommit,
+    policy_commit: botsCommit,
     settings: SETTINGS,
     samples: { min: Math.min(...samples), max: Math.max(...samples) },
     quick,
