@@ -114,6 +114,7 @@ describe('the scenario exam', () => {
     const rank = (await t.app.inject({ method: 'GET', url: '/api/v1/rank', headers: h })).json();
     expect(rank.exploit).toBe(score);
     expect(rank.scenario.in_progress).toBeUndefined();
+    expect(rank.scenario.count).toBe(1);
   });
 
   it('scores the worst options below the baseline', async () => {
@@ -133,6 +134,6 @@ describe('the scenario exam', () => {
     await post('play', { attempt_id, hand: 0, node: 0 });
     await post('answer', { attempt_id, hand: 0, node: 0, action: full[0].grades[0].best });
     const rank = (await t.app.inject({ method: 'GET', url: '/api/v1/rank', headers: h })).json();
-    expect(rank.scenario).toMatchObject({ ready: true, in_progress: { answered: 1 }, count: 1, hands: full.length });
+    expect(rank.scenario).toMatchObject({ ready: true, in_progress: { answered: 1 }, count: 0, hands: full.length });
   });
 });

@@ -20,9 +20,7 @@ export async function examBlocks(db: Kysely<DB>, accountId: string, ranked: bool
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('attempt_id', '=', open.id)
       .executeTakeFirst();
-    const count = Number(answered?.n ?? 0);
-    placement.in_progress = { answered: count };
-    placement.count = count;
+    placement.in_progress = { answered: Number(answered?.n ?? 0) };
     placement.total = (JSON.parse(open.items) as unknown[]).length;
   }
 
@@ -52,10 +50,16 @@ export async function examBlocks(db: Kysely<DB>, accountId: string, ranked: bool
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('attempt_id', '=', running.id)
       .executeTakeFirst();
-    const count = Number(answered?.n ?? 0);
-    scenario.in_progress = { answered: count };
-    scenario.count = count;
+    scenario.in_progress = { answered: Number(answered?.n ?? 0) };
   }
+  // "count": how many times each exam was finished.
+  const finished = async (table: 'placement_attempts' | 'scenario_attempts') => {
+    let q = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).where('finished_at', 'is not', null);
+    if (table === 'scenario_attempts') q = q.where('quick', '=', 0);
+    return Number((await q.executeTakeFirst())?.n ?? 0);
+  };
+  placement.count = await finished('placement_attempts');
+  scenario.count = await finished('scenario_attempts');
 
   const out: Record<string, unknown> = { placement, scenario };
   const standing = await standingOf(db, accountId);

@@ -95,8 +95,8 @@ describe('a new account', () => {
     expect(rank).toEqual({
       ranked: false,
       n: 0,
-      placement: { available: true },
-      scenario: { ready: true, available: true, hands: expect.any(Number), total: expect.any(Number) },
+      placement: { available: true, count: 0 },
+      scenario: { ready: true, available: true, count: 0, hands: expect.any(Number), total: expect.any(Number) },
       demote_warning: false,
       history: [],
       tiers: ['游客', '常客', '高手', '职业', '大师'],
