@@ -40,7 +40,7 @@ export interface PlacementDeps {
   portrait?(portrait: JsonMap, tierName: string): ReactNode;
 }
 
-const defaults = {
+const defaults: Pick<PlacementDeps, 'start' | 'finish' | 'scenarioPage' | 'surveyPage'> = {
   start: () => PlacementApi.start(),
   finish: (id: number) => PlacementApi.finish(id),
   scenarioPage: (onDone: () => void) => <ScenarioPage key="quick-scenario" quick onDone={onDone} />,
@@ -62,8 +62,10 @@ export function answeredOf(reply: JsonMap): Map<number, JsonMap> {
 
 type Phase = null | 'scenario' | 'survey' | 'finishing';
 
-export function PlacementView(deps: PlacementDeps & Partial<typeof defaults>) {
-  const d = { ...defaults, ...deps };
+export type PlacementViewProps = Pick<PlacementDeps, 'makeExam' | 'drillPage'> & Partial<PlacementDeps>;
+
+export function PlacementView(deps: PlacementViewProps) {
+  const d: PlacementDeps = { ...defaults, ...deps };
   const nav = useNavigator();
   const mounted = useMountedRef();
   const [exam, setExam] = useState<PlacementExam | null>(null);
