@@ -202,7 +202,7 @@ export function buildHand(seed: number, settings: Partial<EvSettings> = {}): Bui
         let best = v.values[0];
         for (const x of v.values) if (x.ev > best.ev) best = x;
         const base = baselineChoice(spot, ids, seed);
-        const evs = v.values.map((x) => ({ id: x.id, label: label(x.id), ev: round2(x.ev), se: round2(x.se) }));
+        const evs = v.values.map((x) => ({ id: x.id, label: label(x.id), ev: round2(x.ev), se: Math.round(x.se * 1000) / 1000 }));
         const villains = s.players.filter((p) => p.seat !== HERO_SEAT && !p.folded).map((p) => profiles[p.seat]!);
         const g = { best: best.id, best_label: label(best.id), base, base_label: label(base), evs, samples: v.samples, method: v.method };
         grades.push({ ...g, explain: explainFor(g, villains) });
