@@ -1,6 +1,4 @@
 // Where the placement exam's items come from and how they are graded: the drills' own spots and grading.
-import type { Transaction } from 'kysely';
-import type { DB } from '../db/schema.ts';
 import type { Rng } from '../poker/rng.ts';
 import type { AnswerLabel } from '../progress/answers.ts';
 
@@ -21,10 +19,8 @@ export interface PlacementGrade {
 }
 
 export interface PlacementSource {
-  /** About twenty items, preflop first and then flop, turn and river, each street's items together. */
+  /** About twenty items, each street's items together, in the order preflop, flop, turn, river. */
   draw(rng: Rng): PlacementItem[];
   /** Throws an HttpError for an answer the item does not offer. */
   grade(item: PlacementItem, action: string): PlacementGrade;
-  /** The player portrait for the result, when one can be built. */
-  portrait?(trx: Transaction<DB>, accountId: string, survey: Record<string, unknown> | null): Promise<object | null>;
 }

@@ -13,6 +13,7 @@ import { parse } from '../http/validate.ts';
 import { seededRng } from '../poker/rng.ts';
 import { rankSummary } from '../progress/rank.ts';
 import { refreshRank } from '../progress/standing.ts';
+import { portraitFor } from '../progress/portrait.ts';
 import { precisionOf, tierFor } from '../progress/tiers.ts';
 import { rankEvent } from './rank_event.ts';
 import { SURVEY, cleanAnswers, surveyBody } from './survey.ts';
@@ -176,7 +177,8 @@ export function placementRoutes(source: PlacementSource) {
           ...(standing.block ? { coverage_blocked: standing.block } : {}),
           ...(Object.keys(event).length > 0 ? { event } : {}),
         };
-        const portrait = source.portrait ? await source.portrait(trx, account.id, attempt.survey ? (JSON.parse(attempt.survey) as Record<string, unknown>) : null) : null;
+        const survey = attempt.survey ? (JSON.parse(attempt.survey) as Record<string, unknown>) : null;
+        const portrait = await portraitFor(trx, account.id, { survey, exploit: standing.exploit });
         if (portrait) result.portrait = portrait;
         await trx.updateTable('placement_attempts').set({ result: JSON.stringify(result), finished_at: now }).where('id', '=', attempt.id).execute();
         return result;

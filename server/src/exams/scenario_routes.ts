@@ -10,6 +10,7 @@ import { parse } from '../http/validate.ts';
 import { serviceDay } from '../accounts/guest_quota.ts';
 import { rankSummary } from '../progress/rank.ts';
 import { refreshRank } from '../progress/standing.ts';
+import { portraitFor } from '../progress/portrait.ts';
 import { rankEvent } from './rank_event.ts';
 import type { ScenarioHandJson } from './scenario_build.ts';
 import { exploitScore, extraOf, gradeReply, handView, labelFor, scenarioDifficulty, segmentView, type ScenarioLabel, type ScenarioSet } from './scenario_exam.ts';
@@ -191,6 +192,8 @@ export function scenarioRoutes(set: () => ScenarioSet) {
           }
           const summary = await rankSummary(trx, account.id);
           result.summary = summary.ranked ? { tier: summary.tier } : {};
+          const portrait = await portraitFor(trx, account.id, { exploit: score });
+          if (portrait) result.portrait = portrait;
         }
         await trx.updateTable('scenario_attempts').set({ result: JSON.stringify(result) }).where('id', '=', attempt.id).execute();
         return result;

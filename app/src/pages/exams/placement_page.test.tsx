@@ -28,11 +28,9 @@ class Exam implements PlacementExam {
     this.index++;
     for (const l of [...this.listeners]) l();
   }
-  addListener(l: () => void) {
+  subscribe(l: () => void) {
     this.listeners.add(l);
-  }
-  removeListener(l: () => void) {
-    this.listeners.delete(l);
+    return () => void this.listeners.delete(l);
   }
 }
 
@@ -58,7 +56,7 @@ function FakeDrill({ exam, label }: { exam: Exam; label: string }) {
   );
 }
 
-function deps(): PlacementDeps {
+function deps(): PlacementDeps<Exam> {
   return {
     start: async () => {
       const r = starts.shift();
@@ -71,7 +69,7 @@ function deps(): PlacementDeps {
       return r;
     },
     makeExam: (answered, id, items) => new Exam(answered, id, items),
-    drillPage: (exam, key) => <FakeDrill key={key} exam={exam as Exam} label={key} />,
+    drillPage: (exam, key) => <FakeDrill key={key} exam={exam} label={key} />,
     scenarioPage: (onDone) => <button onClick={onDone}>情景手牌做完</button>,
     surveyPage: (id, onDone) => <button onClick={onDone}>{`问卷 ${id}`}</button>,
   };

@@ -24,17 +24,16 @@ export interface PlacementExam {
   readonly attemptId: number;
   readonly index: number;
   readonly done: boolean;
-  readonly street: string;
-  addListener(l: () => void): void;
-  removeListener(l: () => void): void;
+  readonly street: string | null;
+  subscribe(l: () => void): () => void;
 }
 
-export interface PlacementDeps {
+export interface PlacementDeps<E extends PlacementExam = PlacementExam> {
   start(): Promise<JsonMap>;
   finish(attemptId: number): Promise<JsonMap>;
-  makeExam(answered: Map<number, JsonMap>, attemptId: number, items: JsonMap[]): PlacementExam;
+  makeExam(answered: Map<number, JsonMap>, attemptId: number, items: JsonMap[]): E;
   /** The drill page of the current item, with its identity key. */
-  drillPage(exam: PlacementExam, key: string): ReactNode;
+  drillPage(exam: E, key: string): ReactNode;
   scenarioPage(onDone: () => void): ReactNode;
   surveyPage(attemptId: number, onDone: () => void): ReactNode;
   portrait?(portrait: JsonMap, tierName: string): ReactNode;
@@ -62,13 +61,13 @@ export function answeredOf(reply: JsonMap): Map<number, JsonMap> {
 
 type Phase = null | 'scenario' | 'survey' | 'finishing';
 
-export type PlacementViewProps = Pick<PlacementDeps, 'makeExam' | 'drillPage'> & Partial<PlacementDeps>;
+export type PlacementViewProps<E extends PlacementExam> = Pick<PlacementDeps<E>, 'makeExam' | 'drillPage'> & Partial<PlacementDeps<E>>;
 
-export function PlacementView(deps: PlacementViewProps) {
-  const d: PlacementDeps = { ...defaults, ...deps };
+export function PlacementView<E extends PlacementExam>(deps: PlacementViewProps<E>) {
+  const d: PlacementDeps<E> = { ...defaults, ...deps };
   const nav = useNavigator();
   const mounted = useMountedRef();
-  const [exam, setExam] = useState<PlacementExam | null>(null);
+  const [exam, setExam] = useState<E | null>(null);
   const [result, setResult] = useState<JsonMap | null>(null);
   const [phase, setPhase] = useState<Phase>(null);
   const [busy, setBusy] = useState(false);
@@ -83,8 +82,7 @@ export function PlacementView(deps: PlacementViewProps) {
       if (exam.done) setPhase((p) => p ?? 'scenario');
       else redraw((n) => n + 1);
     };
-    exam.addListener(listener);
-    return () => exam.removeListener(listener);
+    return exam.subscribe(listener);
   }, [exam, mounted]);
 
   const start = async () => {
@@ -137,7 +135,7 @@ export function PlacementView(deps: PlacementViewProps) {
         <CircularProgress aria-label="正在生成测评结果" />
       </Box>
     );
-  if (exam && !exam.done) return <>{d.drillPage(exam, drillKey(exam.street))}</>;
+  if (exam && !exam.done) return <>{d.drillPage(exam, drillKey(exam.street ?? ''))}</>;
   return (
     <>
       <PageBar title="能力测评" />

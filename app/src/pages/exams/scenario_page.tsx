@@ -25,8 +25,10 @@ import { ActionLinePanel } from '../../widgets/action_line';
 import { BotAvatar, type AvatarSpec } from '../../widgets/bot_avatar';
 import { useScreenSize } from '../../widgets/layout_hooks';
 import { PokerTable, type SeatView } from '../../widgets/poker_table';
+import { PortraitView } from '../../widgets/portrait_view';
 import { RankBadge, rankColor } from '../../widgets/rank_badges';
 import { showRankEvent } from '../../widgets/rank_dialogs';
+import { openPractice } from '../practice';
 import { ScenarioController, type ScenarioService } from './scenario_controller';
 import { ALLIN_COLOR, bbOf, isHeroSeat } from './scenario_table';
 
@@ -309,6 +311,7 @@ export function ScenarioResult({ outcome }: { outcome: JsonMap }) {
   const extra = asNum(outcome.extra_bb) ?? 0;
   const bestExtra = asNum(outcome.best_extra_bb) ?? 0;
   const tier = asMap(asMap(outcome.summary)?.tier);
+  const portrait = asMap(outcome.portrait);
   return (
     <>
       <PageBar title="进阶挑战结果" />
@@ -329,6 +332,7 @@ export function ScenarioResult({ outcome }: { outcome: JsonMap }) {
               <Typography sx={{ color: rankColor(asText(tier.key)), fontSize: 20, fontWeight: 800 }}>{asShown(tier.label)}</Typography>
             </Box>
           )}
+          {portrait && <PortraitView portrait={portrait} tierName={tier ? asText(tier.name) : null} showAxes onPractice={(train, label) => void openPractice(nav, train, label)} />}
           <Button variant="contained" fullWidth onClick={() => nav.pop()}>
             完成
           </Button>
