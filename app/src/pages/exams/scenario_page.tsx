@@ -211,7 +211,7 @@ function Decision({ ctrl, node }: { ctrl: ScenarioController; node: JsonMap }) {
   const head = `轮到您 · ${street} · 底池 ${bbOf(asNum(node.pot) ?? 0)}BB${toCall >= 1 ? ` · 需跟注 ${bbOf(asNum(node.to_call) ?? 0)}BB` : ''}`;
   const options = asMapList(node.options);
   return (
-    <Box>
+    <Box data-testid="scenario-decision">
       <Typography sx={{ color: AppColors.accent, fontWeight: 700, mb: '8px' }}>{head}</Typography>
       {chunkRows(options).map((row, r) => (
         <Box key={r} sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: '8px', mb: '8px', alignItems: 'stretch' }}>
