@@ -76,7 +76,7 @@ test(
     }
 
     await page.getByRole('button', { name: '开始测评' }).click();
-    await page.getByRole('heading', { name: '能力测评' }).first().waitFor();
+    await page.getByRole('heading', { name: '能力测评' }).waitFor();
     await screenshot(page, 'placement-intro');
     await page.getByRole('button', { name: '开始测评' }).click();
     for (let q = 0; q < left; q++) {

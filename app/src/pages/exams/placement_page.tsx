@@ -142,7 +142,8 @@ export function PlacementView<E extends PlacementExam>(deps: PlacementViewProps<
       <Box sx={{ overflowY: 'auto', flex: 1 }}>
         <Box sx={{ maxWidth: 520, mx: 'auto', p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <MilitaryTech sx={{ fontSize: 56, color: AppColors.accent }} />
-          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, textAlign: 'center', my: '12px' }}>
+          {/* The same words as the app bar's title, so not a second heading. */}
+          <Typography component="div" sx={{ fontSize: 22, fontWeight: 800, textAlign: 'center', my: '12px' }}>
             能力测评
           </Typography>
           <Typography sx={{ fontSize: 15, lineHeight: 1.8, whiteSpace: 'pre-line', alignSelf: 'stretch' }}>
