@@ -9,6 +9,7 @@ import { BOT_PROFILES, botDecide, type BotProfile, type BotStyle } from '../play
 import { engineAction, optionsFor, type PlayOption } from '../play/options.ts';
 import { spotFor } from '../play/spot_of.ts';
 import { POSITION_CN, bb } from '../coach/words.ts';
+import { emptyHud, hudJson } from '../play/hud.ts';
 import type { OptionId, Position } from '../play/spot.ts';
 import { DEFAULT_EV_SETTINGS, baselineChoice, baselinePolicy, nodeValues, resolveOption, type EvSettings, type PastDecision } from './scenario_sim.ts';
 
@@ -30,9 +31,18 @@ export const STYLE_WORDS: Record<BotStyle, { profile: string; style: string }> =
 
 const pct = (x: number) => `${Math.round(x * 100)}%`;
 
+/** The bot's statistics as its HUD shows them: its recorded baseline. */
 export function hudText(p: BotProfile): string {
-  const h = p.hudBase;
-  return `VPIP ${pct(h.vpip)} · PFR ${pct(h.pfr)} · AF ${h.af.toFixed(1)} · 摊牌胜率 ${pct(h.wsd)} · ${h.hands} 手`;
+  const h = hudJson(p.hudBase, emptyHud());
+  const num = (k: string) => (typeof h[k] === 'number' ? (h[k] as number) : null);
+  const parts = [
+    num('vpip') !== null ? `VPIP ${pct(num('vpip')!)}` : null,
+    num('pfr') !== null ? `PFR ${pct(num('pfr')!)}` : null,
+    num('af') !== null ? `AF ${num('af')!.toFixed(1)}` : null,
+    num('wsd') !== null ? `摊牌胜率 ${pct(num('wsd')!)}` : null,
+    `${h.hands as number} 手`,
+  ];
+  return parts.filter((x) => x !== null).join(' · ');
 }
 
 export interface SeatInfo {
