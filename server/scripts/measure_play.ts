@@ -35,6 +35,8 @@ interface Tally {
   postflopWhy: Record<string, number>;
   playable: number;
   inCoRange: number;
+  /** per bot name: the HUD shown at the end, and the bot's own counts at this table */
+  hud: Record<string, { shownVpip: number; shownPfr: number; tableHands: number; tableVpip: number; tablePfr: number }>;
   ms: number;
 }
 
@@ -55,6 +57,7 @@ const empty = (): Tally => ({
   postflopWhy: {},
   playable: 0,
   inCoRange: 0,
+  hud: {},
   ms: 0,
 });
 
@@ -147,6 +150,13 @@ async function runJob(job: Job): Promise<Tally> {
       }
     }
   }
+  const last = await post('/api/v1/play/hand', { session_id: sid }, auth);
+  const end = await session();
+  for (let seat = 1; seat < 8; seat++) {
+    const shown = last.hud[String(seat)];
+    const c = end.hud[seat];
+    tally.hud[last.names[seat]] = { shownVpip: shown.vpip, shownPfr: shown.pfr, tableHands: c.hands, tableVpip: c.vpip / c.hands, tablePfr: c.pfr / c.hands };
+  }
   tally.ms = Date.now() - started;
   await t.close();
   return tally;
@@ -192,6 +202,11 @@ function report(name: string, t: Tally): void {
   console.log(`postflop decisions: ${t.postflop}, graded ${t.postflopGraded} (${pct(t.postflopGraded, t.postflop)})`);
   console.log(`postflop not graded: ${Object.entries(t.postflopWhy).map(([w, n]) => `${w} ${n}`).join('; ')}`);
   console.log(`hands worth playing from the seat: ${pct(t.playable, t.hands)}; in the CO opening range: ${pct(t.inCoRange, t.hands)}`);
+  console.log(
+    `HUD shown (VPIP/PFR) against the bot's play at this table: ${Object.entries(t.hud)
+      .map(([n, h]) => `${n} ${(100 * h.shownVpip).toFixed(1)}/${(100 * h.shownPfr).toFixed(1)} vs ${(100 * h.tableVpip).toFixed(1)}/${(100 * h.tablePfr).toFixed(1)} over ${h.tableHands}`)
+      .join('; ')}`,
+  );
 }
 
 if (process.argv[2] === '--child') {

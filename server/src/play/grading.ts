@@ -93,7 +93,7 @@ function reasonFor(spot: Spot, a: Analysis, best: OptionId): string {
       const ev = a.evCall ?? 0;
       const verdict = ev > CLEAR_EV ? '跟注明显更好' : ev < -CLEAR_EV ? '弃牌明显更好' : '跟注和弃牌差别不大';
       return (
-        `对手这条线的全下范围约是最强的 ${pct(a.rangeWidth ?? 0)}% 的牌，${cls} 对它的胜率约 ${pct(a.equity ?? 0)}%，` +
+        `对手这条线的全下范围约是最强的 ${((a.rangeWidth ?? 0) * 100).toFixed((a.rangeWidth ?? 0) < 0.1 ? 1 : 0).replace(/\.0$/, '')}% 的牌，${cls} 对它的胜率约 ${pct(a.equity ?? 0)}%，` +
         `跟注需要约 ${pct(a.potOdds ?? 0)}% 的胜率；跟注比弃牌多赢约 ${ev >= 0 ? '' : '-'}${bb(Math.abs(ev))}BB，${verdict}`
       );
     }
