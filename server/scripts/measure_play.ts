@@ -1,9 +1,9 @@
 // Plays hands through the play API and measures how its decisions are graded.
 //
-//   node --import tsx server/scripts/measure_play.ts [hands per run] [runs]
+//   node --import tsx server/scripts/measure_play.ts [hands per run] [runs] [runs at once, 2]
 //
-// Each run is a child process with its own service on an in-memory database; at most four run at
-// once. A run plays as a registered user with one of two heroes: "book" plays the service's own
+// Each run is a child process with its own service on an in-memory database (and its river-solve
+// worker); two run at once unless told otherwise, four at most. A run plays as a registered user with one of two heroes: "book" plays the service's own
 // strategy (drawing each option as often as the strategy takes it), "random" picks any legal
 // option. A third run deals to a guest and counts how often the guest's hand is worth playing.
 import { fork } from 'node:child_process';
@@ -33,6 +33,9 @@ interface Tally {
   postflop: number;
   postflopGraded: number;
   postflopWhy: Record<string, number>;
+  river: number;
+  riverGraded: number;
+  riverSolved: number;
   playable: number;
   inCoRange: number;
   /** per bot name: the HUD shown at the end, and the bot's own counts at this table */
@@ -55,6 +58,9 @@ const empty = (): Tally => ({
   postflop: 0,
   postflopGraded: 0,
   postflopWhy: {},
+  river: 0,
+  riverGraded: 0,
+  riverSolved: 0,
   playable: 0,
   inCoRange: 0,
   hud: {},
@@ -147,6 +153,11 @@ async function runJob(job: Job): Promise<Tally> {
         tally.postflop++;
         if (grade) tally.postflopGraded++;
         else tally.postflopWhy[a.why ?? '?'] = (tally.postflopWhy[a.why ?? '?'] ?? 0) + 1;
+        if (spot.street === 'river') {
+          tally.river++;
+          if (grade) tally.riverGraded++;
+          if (grade?.source === 'solver') tally.riverSolved++;
+        }
       }
     }
   }
@@ -200,6 +211,7 @@ function report(name: string, t: Tally): void {
   console.log(`folds of AA/KK/QQ/AKs: ${t.premiumFolds}, graded Mistake ${t.premiumFoldMistakes}${t.premiumFoldOther.length ? `; others: ${t.premiumFoldOther.join('; ')}` : ''}`);
   console.log(`trash calls of a raise: ${t.trashCalls}, graded ${t.trashCallsGraded}, Mistake ${t.trashCallMistakes}`);
   console.log(`postflop decisions: ${t.postflop}, graded ${t.postflopGraded} (${pct(t.postflopGraded, t.postflop)})`);
+  console.log(`river decisions: ${t.river}, graded ${pct(t.riverGraded, t.river)}, of them from a solve of the decision ${pct(t.riverSolved, t.river)} of all river decisions`);
   console.log(`postflop not graded: ${Object.entries(t.postflopWhy).map(([w, n]) => `${w} ${n}`).join('; ')}`);
   console.log(`hands worth playing from the seat: ${pct(t.playable, t.hands)}; in the CO opening range: ${pct(t.inCoRange, t.hands)}`);
   console.log(
@@ -215,6 +227,8 @@ if (process.argv[2] === '--child') {
 } else {
   const hands = Number(process.argv[2] ?? 500);
   const runs = Number(process.argv[3] ?? 2);
+  // Each run's service has one river-solve worker besides its own thread: two at once keep to four threads.
+  const atOnce = Math.min(4, Number(process.argv[4] ?? 2));
   const jobs: { name: string; job: Job }[] = [];
   for (let i = 0; i < runs; i++) {
     jobs.push({ name: 'book', job: { hero: 'book', guest: false, hands, seed: 100 + i } });
@@ -235,6 +249,6 @@ if (process.argv[2] === '--child') {
       results.set(name, results.has(name) ? merge(results.get(name)!, tally) : tally);
     }
   };
-  await Promise.all(Array.from({ length: 4 }, runOne));
+  await Promise.all(Array.from({ length: atOnce }, runOne));
   for (const [name, t] of results) report(name, t);
 }

@@ -9,7 +9,7 @@ import type { Brains } from './table.ts';
 export const defaultBrains: Brains = {
   profiles: BOT_PROFILES,
   botDecide: (profile, spot, rng) => botDecide(botById(profile.id)!, spot, rng),
-  gradeDecision: (spot, chosen) => gradeDecision(spot, chosen),
+  gradeDecision: (spot, chosen, solved) => gradeDecision(spot, chosen, {}, solved),
   strategyFor: (spot) => strategyFor(spot),
   reviewHand,
   commentStep,

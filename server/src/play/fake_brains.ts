@@ -21,7 +21,7 @@ export function fakeBrains(policy: BotPolicy = passive): Brains {
   return {
     profiles: FAKE_PROFILES,
     botDecide: (_p, spot) => ({ id: policy(spot) }),
-    gradeDecision: (spot, chosen) => gradeDecision(spot, chosen),
+    gradeDecision: (spot, chosen, solved) => gradeDecision(spot, chosen, {}, solved),
     strategyFor: (spot) => strategyFor(spot),
     reviewHand: (facts, deep) => `${deep ? '完整复盘' : '摘要'}：第 ${facts.handNo} 手。${facts.decisions.length} 个决策。`,
     commentStep: (facts, i) => `第 ${i} 步：${JSON.stringify(facts.players.map((p) => p.cards ?? null))}`,

@@ -4,7 +4,8 @@
 import { parseCard } from '../poker/cards.ts';
 import { categoryOf, evaluate, HIGH_CARD } from '../poker/evaluator.ts';
 import { POSITION_CN, STREET_CN, bb, callWords, pct, optionWords } from '../coach/words.ts';
-import { analyseSpot, isAggressive, type Analysis, type Freqs, type StrategyDeps } from './strategy.ts';
+import { analyseSpot, fitToOptions, isAggressive, type Analysis, type Freqs, type StrategyDeps } from './strategy.ts';
+import type { RiverSolve } from './river_solve.ts';
 import { isChartRead } from './line.ts';
 import { CLEAR_EV } from './preflop_rules.ts';
 import { openRange, rfiFreq } from './preflop_table.ts';
@@ -115,6 +116,9 @@ function reasonFor(spot: Spot, a: Analysis, best: OptionId): string {
     const basis = read && !isChartRead(read) ? '（按牌力规则，不是图表频率）' : '';
     return `面对 ${facing}，${cls} 的策略是 ${mixWords(a.freqs, spot)}${basis}`;
   }
+  if (a.solverExploitability !== undefined) {
+    return `本手即时求解（可被剥削度约 ${a.solverExploitability.toFixed(1)}% 底池）：求解器在这里的打法是 ${mixWords(a.freqs, spot)}`;
+  }
   const eq = pct(a.equity ?? 0);
   if (spot.toCall > 0) {
     const need = pct(a.potOdds ?? 0);
@@ -202,8 +206,13 @@ export function sizeVerdict(spot: Spot, freqs: Freqs, chosen: OptionId, aggressi
 }
 
 /** The grade of choosing `chosen` in `spot`, with the decision's flags and practice link. */
-export function gradeDecision(spot: Spot, chosen: OptionId, deps: StrategyDeps = {}): PlayGrade {
-  const a = analyseSpot(spot, deps);
+export function gradeDecision(spot: Spot, chosen: OptionId, deps: StrategyDeps = {}, solved: RiverSolve | null = null): PlayGrade {
+  const heuristic = analyseSpot(spot, deps);
+  // A river solve made for this decision takes the place of the heuristic frequencies.
+  const a: Analysis =
+    solved && spot.street === 'river'
+      ? { ...heuristic, kind: 'postflop', available: true, freqs: fitToOptions(solved.freqs, spot.options), solverExploitability: solved.exploitability }
+      : heuristic;
   const openFold = spot.street === 'preflop' && rfiFreq(spot.position, a.handClass) === 0;
   if (!a.available) {
     return {
@@ -248,6 +257,7 @@ export function gradeDecision(spot: Spot, chosen: OptionId, deps: StrategyDeps =
     hand_freqs: freqs,
     sizing_off: sizingOff,
     best,
+    ...(a.solverExploitability !== undefined ? { source: 'solver' as const } : {}),
   };
   if (sizingOff && rightSize) grade.gto_raise_label = sizeLabel(spot.options.find((o) => o.id === rightSize), spot);
 

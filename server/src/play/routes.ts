@@ -8,7 +8,11 @@ import { HttpError } from '../http/errors.ts';
 import { keyedChange } from '../http/request_key.ts';
 import { parse } from '../http/validate.ts';
 import { secureSeed, seedFrom } from '../poker/rng.ts';
+import { WorkerPool } from '../workers/pool.ts';
 import { defaultBrains } from './brains.ts';
+import { optionsFor } from './options.ts';
+import { riverTask, type RiverSolve, type RiverTask } from './river_solve.ts';
+import { spotFor } from './spot_of.ts';
 import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
 import { addBotHud, botHud, createSession, insertHand, loadSession, moveGuestPlay, saveSession, SessionLocks } from './store.ts';
@@ -45,9 +49,47 @@ async function store(trx: Transaction<DB>, now: number, accountId: string, sessi
   }
 }
 
-export function playPlugin(brains: Brains): FastifyPluginAsync {
+/** How long an action waits for its river solve before it is graded without one. */
+const RIVER_SOLVE_WAIT_MS = 1000;
+
+/**
+ * The solve of the user's river decision, when the hand is at the user's heads-up river turn and
+ * the worker answers within a second; otherwise null, and the heuristics grade the decision.
+ */
+async function solveInTime(pool: WorkerPool<RiverTask, RiverSolve | null> | null, s: SessionData, action: string): Promise<RiverSolve | null> {
+  const hand = s.hand;
+  if (!pool || !hand || hand.engine.over || hand.engine.toAct !== HERO || hand.engine.street !== 'river') return null;
+  const options = optionsFor(hand.engine);
+  if (!options.some((o) => o.id === action && o.legal)) return null;
+  let task: RiverTask | null = null;
+  try {
+    task = riverTask(spotFor(hand.engine, hand.positions, options));
+  } catch {
+    task = null;
+  }
+  if (!task) return null;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), RIVER_SOLVE_WAIT_MS);
+  });
+  try {
+    return await Promise.race([pool.run(task).catch(() => null), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface PlayOptions {
+  /** worker threads for river solves; 0 grades every river decision by the heuristics */
+  riverWorkers?: number;
+}
+
+export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPluginAsync {
   return async (app) => {
     const locks = new SessionLocks();
+    const workers = opts.riverWorkers ?? 1;
+    const river = workers > 0 ? new WorkerPool<RiverTask, RiverSolve | null>(new URL('./river_worker.ts', import.meta.url), workers) : null;
+    if (river) app.addHook('onClose', async () => river.close());
 
     app.onGuestMerge(moveGuestPlay);
 
@@ -82,7 +124,8 @@ export function playPlugin(brains: Brains): FastifyPluginAsync {
       const body = parse(actionBody, req.body);
       return locks.run(body.session_id, async () => {
         const s = await loadSession(app.db, body.session_id, account.id);
-        const step = tableStep(() => actHero(brains, s, body.action));
+        const solved = await solveInTime(river, s, body.action);
+        const step = tableStep(() => actHero(brains, s, body.action, solved));
         return keyedChange(req, async (trx) => {
           await store(trx, app.clock.now(), account.id, body.session_id, s, step);
           await recordPlayMistake(trx, account.id, s.hand!, step.decision, HERO, app.clock.now());

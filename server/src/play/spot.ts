@@ -63,6 +63,8 @@ export interface GradeResult {
   gto_raise_label?: string;
   /** the option the strategy takes most often */
   best?: OptionId;
+  /** "solver" where the frequencies come from a solve of this decision */
+  source?: 'solver';
 }
 
 /** Where a graded decision can be practised; "title" is shown to the user. */

@@ -50,6 +50,8 @@ export interface Analysis extends Strategy {
   evCall?: number;
   /** facing an all-in: the share of hands the line implies */
   rangeWidth?: number;
+  /** the frequencies come from a river solve of this decision, this exploitable (per cent of the pot) */
+  solverExploitability?: number;
 }
 
 const GRADING_ITERATIONS = 1500;

@@ -7,6 +7,7 @@ import { addHud, countHand, emptyHud, hudJson, type HudBase, type HudCounts } fr
 import { engineAction, optionJson, optionsFor, type PlayOption } from './options.ts';
 import { seatLine, type SeatLine } from './seat_line.ts';
 import { playableShare, worthPlaying } from './playable.ts';
+import type { RiverSolve } from './river_solve.ts';
 import { spotFor } from './spot_of.ts';
 import type { GradeResult, OptionId, OptionSpec, PlayGrade, PracticeLink, Position, Spot, Street } from './spot.ts';
 
@@ -37,7 +38,8 @@ export interface BotLike {
 export interface Brains {
   profiles: readonly BotLike[];
   botDecide(profile: BotLike, spot: Spot, rng: Rng): { id: OptionId };
-  gradeDecision(spot: Spot, chosen: OptionId): PlayGrade;
+  /** `solved`: a river solve of this decision, when one was made in time */
+  gradeDecision(spot: Spot, chosen: OptionId, solved?: RiverSolve | null): PlayGrade;
   strategyFor(spot: Spot): { freqs: Partial<Record<OptionId, number>>; available: boolean };
   reviewHand(facts: HandFacts, deep: boolean): string;
   commentStep(facts: HandFacts, decisionIndex: number): string;
@@ -197,7 +199,7 @@ export function dealHand(brains: Brains, s: SessionData, seed: number, opts: { g
 }
 
 /** The user's answer: graded, applied, and the bots played up to the user's next turn or the end. */
-export function actHero(brains: Brains, s: SessionData, id: string): Step & { decision: DecisionData } {
+export function actHero(brains: Brains, s: SessionData, id: string, solved: RiverSolve | null = null): Step & { decision: DecisionData } {
   const hand = s.hand;
   if (!hand) throw new PlayError(409, '还没有发牌，请先开始一手牌');
   const e = hand.engine;
@@ -209,7 +211,7 @@ export function actHero(brains: Brains, s: SessionData, id: string): Step & { de
   if (!option.legal) throw new PlayError(409, `现在不能${option.name}`);
 
   const spot = spotFor(e, hand.positions, options);
-  const g = safeGrade(brains, spot, option.id);
+  const g = safeGrade(brains, spot, option.id, solved);
   const decision: DecisionData = {
     index: hand.decisions.length,
     street: e.street,
@@ -235,9 +237,9 @@ export function actHero(brains: Brains, s: SessionData, id: string): Step & { de
   return { events: e.events.slice(before), finished, decision };
 }
 
-function safeGrade(brains: Brains, spot: Spot, id: OptionId): PlayGrade {
+function safeGrade(brains: Brains, spot: Spot, id: OptionId, solved: RiverSolve | null): PlayGrade {
   try {
-    return brains.gradeDecision(spot, id);
+    return brains.gradeDecision(spot, id, solved);
   } catch {
     // A fault in the strategy must not stop the hand: the decision stays ungraded.
     return { grade: null, openFold: false, obviousFold: false, gtoAvailable: false, practice: null };

@@ -1,0 +1,56 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { WorkerPool } from '../workers/pool.ts';
+import { gradeDecision } from './grading.ts';
+import { riverTask, solveRiver, type RiverSolve, type RiverTask } from './river_solve.ts';
+import { buildSpot, type SpotScript } from './spot_fixture.ts';
+
+// A single-raised pot, button against the big blind, checked to the river on K-7-2-4-9.
+const RIVER = ['BTN raise 250', 'BB call', 'flop', 'BB check', 'BTN check', 'turn', 'BB check', 'BTN check', 'river'];
+const BOARD = ['Ks', '7d', '2c', '4h', '9d'];
+
+const facingBet = (hole: string): SpotScript => ({ hero: 'BTN', hole, actions: [...RIVER, 'BB bet 350'], board: BOARD });
+
+/** The task with time enough to reach its target on a busy machine, so the result does not depend on the clock. */
+const untimed = (script: SpotScript): RiverTask => ({ ...riverTask(buildSpot(script))!, maxMs: 60_000 });
+
+describe('river solves of played decisions', () => {
+  it('builds the river subgame from the start of the street, with the user in position', () => {
+    const task = riverTask(buildSpot(facingBet('9s9h')))!;
+    expect(task).toMatchObject({ pot: 5.5, stack: 97.5, hero: 1, line: [{ id: 'bet_67', to: 3.5 }] });
+    expect(task.ranges[1].c1.length).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['a set of nines never folds to the bet', '9s9h', (f: RiverSolve['freqs']) => (f.fold ?? 0) < 0.05],
+    ['seven-high air never calls it', '6s5s', (f: RiverSolve['freqs']) => (f.call ?? 0) < 0.05],
+  ] as const)('%s', (_name, hole, holds) => {
+    const solved = solveRiver(untimed(facingBet(hole)))!;
+    expect(solved.exploitability).toBeLessThan(2);
+    const sum = Object.values(solved.freqs).reduce((s, v) => s + (v ?? 0), 0);
+    expect(sum).toBeCloseTo(1, 6);
+    expect(holds(solved.freqs)).toBe(true);
+  });
+
+  it('grades from the solve and says so', () => {
+    const spot = buildSpot(facingBet('6s5s'));
+    const g = gradeDecision(spot, 'call', {}, solveRiver(untimed(facingBet('6s5s'))));
+    expect(g.grade).toMatchObject({ label: 'Mistake', source: 'solver' });
+    expect(g.reason).toContain('即时求解');
+  });
+
+  it.each([
+    ['not the river', { hero: 'BTN', hole: '9s9h', actions: ['BTN raise 250', 'BB call', 'flop', 'BB check'], board: BOARD.slice(0, 3) }],
+    ['three players', { hero: 'BTN', hole: '9s9h', actions: ['CO raise 250', 'BTN call', 'BB call', 'flop', 'turn', 'river', 'BB check', 'CO check'], board: BOARD }],
+  ] as [string, SpotScript][])('makes no task where a solve does not apply: %s', (_name, script) => {
+    expect(riverTask(buildSpot(script))).toBeNull();
+  });
+
+  const pool = new WorkerPool<RiverTask, RiverSolve | null>(new URL('./river_worker.ts', import.meta.url), 1);
+  afterAll(() => pool.close());
+
+  it('solves in a worker thread', async () => {
+    const solved = await pool.run(untimed(facingBet('9s9h')));
+    expect(solved?.iterations).toBeGreaterThan(0);
+    expect((solved?.freqs.fold ?? 0) < 0.05).toBe(true);
+  });
+});

@@ -1,0 +1,161 @@
+// Heads-up river decisions graded from a solve made when the user acts: the river subgame from the
+// start of the street, both ranges as our strategy narrows them through the flop and the turn, solved
+// in a worker by the service's own solver (discounted CFR) for at most about a second; the strategy
+// is then read at the user's node for the user's own hand.
+import { parseCard } from '../poker/cards.ts';
+import { Solver, type HandList } from '../solver/cfr.ts';
+import { fullDeck52, handList, holdemStrength } from '../solver/holdem.ts';
+import { treeFor } from '../solver/library_file.ts';
+import { Kind, type ActionNode, type Node } from '../solver/tree.ts';
+import { actsAfter, boardAt, readPot } from './line.ts';
+import { expandRange, narrowByAction, type ComboRange } from './postflop.ts';
+import { impliedPot } from './strategy.ts';
+import type { ClassRange } from './preflop_table.ts';
+import type { OptionId, Spot } from './spot.ts';
+
+export interface RiverTask {
+  board: number[];
+  /** [out of position, in position] */
+  ranges: [HandList, HandList];
+  /** big blinds at the start of the river, both players having put in half; equal stacks behind */
+  pot: number;
+  stack: number;
+  /** the river actions before the user's decision */
+  line: { id: string; to: number }[];
+  hero: 0 | 1;
+  heroCards: [number, number];
+  /** exploitability to stop at, per cent of the pot, and the time to stop at in any case */
+  target: number;
+  maxMs: number;
+}
+
+export interface RiverSolve {
+  /** the solver's frequencies at the user's node, by option id */
+  freqs: Partial<Record<OptionId, number>>;
+  /** per cent of the pot */
+  exploitability: number;
+  iterations: number;
+}
+
+const SHARES: [string, number][] = [
+  ['bet_33', 1 / 3],
+  ['bet_50', 1 / 2],
+  ['bet_67', 2 / 3],
+  ['bet_pot', 1],
+];
+
+/** A seat's combinations at the start of the river: its preflop range narrowed by its flop and turn actions. */
+function rangeAtRiver(range: ClassRange, seat: number, spot: Spot): ComboRange {
+  let combos = expandRange(range, spot.board);
+  for (const a of spot.history) {
+    if (a.seat !== seat || (a.street !== 'flop' && a.street !== 'turn')) continue;
+    combos = narrowByAction(combos, a.kind, a.street, boardAt(spot.board, a.street));
+  }
+  return combos;
+}
+
+/** The solve task of the user's river decision, or null where a solve does not apply. */
+export function riverTask(spot: Spot): RiverTask | null {
+  if (spot.street !== 'river' || spot.live.length !== 2 || spot.board.length !== 5) return null;
+  const pot = readPot(spot.history) ?? impliedPot(spot);
+  if (!pot) return null;
+  const villain = pot.aggressor.seat === spot.seat ? pot.caller : pot.aggressor;
+  const me = pot.aggressor.seat === spot.seat ? pot.aggressor : pot.caller;
+  if (me.seat !== spot.seat) return null;
+  const river = spot.history.filter((a) => a.street === 'river');
+  const commit = (seat: number) => river.filter((a) => a.seat === seat && a.kind !== 'fold').reduce((m, a) => Math.max(m, a.to), 0);
+  const startPot = spot.pot - commit(spot.seat) - commit(villain.seat);
+  const villainLive = spot.live.find((p) => p.seat === villain.seat);
+  if (!villainLive) return null;
+  const stack = Math.min(spot.stack + commit(spot.seat), villainLive.stack + commit(villain.seat));
+  if (startPot <= 0 || stack <= 0) return null;
+
+  const heroCards = spot.hole.map(parseCard) as [number, number];
+  const mine = rangeAtRiver(me.range, spot.seat, spot);
+  // The user's own hand is always in the user's range, if only thinly, so it has a strategy.
+  const key = spot.hole.join('');
+  const other = spot.hole[1] + spot.hole[0];
+  if (!(mine[key] > 0) && !(mine[other] > 0)) mine[key] = 1e-3;
+  const theirs = rangeAtRiver(villain.range, villain.seat, spot);
+  const board = spot.board.map(parseCard);
+  const heroList = handList(mine, board);
+  const villainList = handList(theirs, board);
+  if (villainList.c1.length === 0) return null;
+  const heroOop = !actsAfter(spot.position, villain.position);
+  const line = river.map((a) => {
+    if (a.kind === 'check' || a.kind === 'call' || a.kind === 'fold') return { id: a.kind, to: a.to / 100 };
+    if (a.allIn) return { id: 'allin', to: a.to / 100 };
+    if (a.kind === 'raise') return { id: 'raise', to: a.to / 100 };
+    const share = a.to / startPot;
+    const nearest = SHARES.reduce((b, s) => (Math.abs(s[1] - share) < Math.abs(b[1] - share) ? s : b));
+    return { id: nearest[0], to: a.to / 100 };
+  });
+  return {
+    board,
+    ranges: heroOop ? [heroList, villainList] : [villainList, heroList],
+    pot: startPot / 100,
+    stack: stack / 100,
+    line,
+    hero: heroOop ? 0 : 1,
+    heroCards,
+    target: 0.5,
+    maxMs: 700,
+  };
+}
+
+/** Solves a river task (in a worker) and reads the user's strategy; null where the line leaves the tree. */
+export function solveRiver(task: RiverTask): RiverSolve | null {
+  const t0 = Date.now();
+  const s = new Solver({
+    tree: treeFor('river', task.pot, task.stack),
+    board: task.board,
+    deck: fullDeck52(),
+    ranges: task.ranges,
+    strength: holdemStrength,
+    isomorphism: true,
+  });
+  let exploitability = Infinity;
+  while (Date.now() - t0 < task.maxMs) {
+    s.iterate(20);
+    if (s.iterations.done % 40 === 0) {
+      exploitability = s.exploitability();
+      if (exploitability <= task.target) break;
+    }
+  }
+  if (exploitability === Infinity) exploitability = s.exploitability();
+
+  let node: Node = s.root;
+  for (const step of task.line) {
+    if (node.kind !== Kind.Action) return null;
+    const a = node as ActionNode;
+    let i = a.actions.findIndex((x) => x.id === step.id);
+    if (i < 0 && step.id !== 'check' && step.id !== 'call' && step.id !== 'fold') {
+      // A size the tree does not hold: the nearest bet or raise it does.
+      let best = Infinity;
+      a.actions.forEach((x, k) => {
+        if (x.id === 'check' || x.id === 'call' || x.id === 'fold') return;
+        const d = Math.abs(x.to - step.to);
+        if (d < best) {
+          best = d;
+          i = k;
+        }
+      });
+    }
+    if (i < 0) return null;
+    node = a.children[i];
+  }
+  if (node.kind !== Kind.Action || (node as ActionNode).player !== task.hero) return null;
+  const at = node as ActionNode;
+  const list = task.ranges[task.hero];
+  const [x, y] = task.heroCards;
+  let h = -1;
+  for (let k = 0; k < list.c1.length; k++) if (list.c1[k] === Math.max(x, y) && list.c2[k] === Math.min(x, y)) h = k;
+  if (h < 0) return null;
+  const strat = s.strategyAt(at.index);
+  const freqs: Partial<Record<OptionId, number>> = {};
+  at.actions.forEach((act, k) => {
+    const id = act.id === 'bet' ? 'bet_67' : (act.id as OptionId);
+    freqs[id] = (freqs[id] ?? 0) + strat[k][h];
+  });
+  return { freqs, exploitability, iterations: s.iterations.done };
+}
