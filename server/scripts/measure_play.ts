@@ -76,7 +76,7 @@ async function runJob(job: Job): Promise<Tally> {
   const { SeededRandom } = await import('../src/poker/rng.ts');
   const t = await buildTestApp({
     random: new SeededRandom(job.seed).next,
-    config: { guestDailyLimits: { play_hand: 1_000_000 }, guestRateMax: 1_000_000, loginRateMax: 1_000_000 },
+    config: { guestDailyLimits: { play_hand: 1_000_000 }, guestRateMax: 1_000_000, loginRateMax: 1_000_000, riverSolveWorkers: 1 },
   });
   const rng = new SeededRandom(job.seed * 7 + 1).next;
   let keyNo = 0;

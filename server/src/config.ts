@@ -13,6 +13,8 @@ export interface Config {
   tokenDays: number;
   testFaults: boolean;
   bodyLimitBytes: number;
+  /** Worker threads that solve played river decisions; 0 grades them by the heuristics alone. */
+  riverSolveWorkers: number;
 
   inviteRequired: boolean;
   smsEnabled: boolean;
@@ -112,6 +114,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenDays: int(env, 'QUINDLE_TOKEN_DAYS', 30),
     testFaults: bool(env, 'QUINDLE_TEST_FAULTS', false),
     bodyLimitBytes: 1024 * 1024,
+    riverSolveWorkers: int(env, 'QUINDLE_RIVER_SOLVE_WORKERS', 1),
 
     inviteRequired: bool(env, 'QUINDLE_INVITE_REQUIRED', false),
     smsEnabled: bool(env, 'QUINDLE_SMS_ENABLED', true),

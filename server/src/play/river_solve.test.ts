@@ -11,9 +11,9 @@ const BOARD = ['Ks', '7d', '2c', '4h', '9d'];
 const facingBet = (hole: string): SpotScript => ({ hero: 'BTN', hole, actions: [...RIVER, 'BB bet 350'], board: BOARD });
 
 /** The task with time enough to reach its target on a busy machine, so the result does not depend on the clock. */
-const untimed = (script: SpotScript): RiverTask => ({ ...riverTask(buildSpot(script))!, maxMs: 60_000 });
+const untimed = (script: SpotScript): RiverTask => ({ ...riverTask(buildSpot(script))!, target: 1, maxMs: 60_000 });
 
-describe('river solves of played decisions', () => {
+describe('river solves of played decisions', { timeout: 60_000 }, () => {
   it('builds the river subgame from the start of the street, with the user in position', () => {
     const task = riverTask(buildSpot(facingBet('9s9h')))!;
     expect(task).toMatchObject({ pot: 5.5, stack: 97.5, hero: 1, line: [{ id: 'bet_67', to: 3.5 }] });

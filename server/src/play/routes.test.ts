@@ -515,3 +515,19 @@ describe('the HUD', () => {
     }
   });
 });
+
+describe('river solves', () => {
+  it('grades the user\u2019s heads-up river decision from a solve of it', { timeout: 120_000 }, async () => {
+    await fresh({ riverSolveWorkers: 1 });
+    const sid = await newSession();
+    const { reply } = await playUntil(
+      sid,
+      ['check', 'call'],
+      (r) => r.grade?.source === 'solver' || (r.decisions ?? []).some((d: Json) => d.grade?.source === 'solver'),
+      150,
+    );
+    const d = (reply.decisions as Json[]).find((x) => x.grade?.source === 'solver')!;
+    expect(d.street).toBe('river');
+    expect(['Perfect', 'Acceptable', 'Mistake']).toContain(d.grade.label);
+  });
+});

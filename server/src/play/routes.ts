@@ -87,7 +87,7 @@ export interface PlayOptions {
 export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPluginAsync {
   return async (app) => {
     const locks = new SessionLocks();
-    const workers = opts.riverWorkers ?? 1;
+    const workers = opts.riverWorkers ?? app.config.riverSolveWorkers;
     const river = workers > 0 ? new WorkerPool<RiverTask, RiverSolve | null>(new URL('./river_worker.ts', import.meta.url), workers) : null;
     if (river) app.addHook('onClose', async () => river.close());
 

@@ -36,7 +36,8 @@ export async function buildTestApp(opts: Omit<AppOptions, 'clock'> & { clock?: F
     ...opts,
     dataDir,
     clock,
-    config: { jwtSecret: 'test-secret-that-is-long-enough-0123456789', testFaults: false, ...opts.config },
+    // River solves run only where a test asks for them: they make grades depend on a worker's timing.
+    config: { jwtSecret: 'test-secret-that-is-long-enough-0123456789', testFaults: false, riverSolveWorkers: 0, ...opts.config },
   });
   return {
     app,
