@@ -134,3 +134,35 @@ test('a wide window shows the grade, the coach and the row in the side column', 
   await settled(page);
   await screenshot(page, 'drill-wide');
 });
+
+test('a mistake goes into the book, is re-drilled right there and leaves it', async ({ page }) => {
+  await openDrill(page);
+  await userTurn(page);
+  // One wrong answer: the first, or on a retry the answer the strategy never takes.
+  if ((await answer(page, '弃牌')) !== '失误') {
+    const shares = await tileShares(page);
+    await page.getByRole('button', { name: '重新训练' }).click();
+    await userTurn(page);
+    assert.equal(await answer(page, wrongOf(shares)), '失误');
+  }
+  await page.getByText(/^已加入重练/).waitFor();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByText('决策失误重练').first().click();
+  await page.getByRole('heading', { name: '决策失误重练' }).waitFor();
+  await page.getByText(/^共 1 道错题/).waitFor();
+  await screenshot(page, 'mistake-book');
+  await page.getByRole('button', { name: '练习这 1 题' }).click();
+  await page.getByRole('heading', { name: '失误重练 · 翻前 1/1' }).waitFor();
+  await userTurn(page);
+  if ((await answer(page, '弃牌')) === '失误') {
+    const best = bestOf(await tileShares(page));
+    await page.getByRole('button', { name: '重新训练' }).click();
+    await userTurn(page);
+    assert.notEqual(await answer(page, best), '失误');
+  }
+  await page.getByText('答对了！这道题已从重练列表移除').waitFor();
+  await next(page).or(page.getByRole('button', { name: '下一题' }).first()).first().click();
+  await page.getByText('这一轮 1 道错题练完了！').waitFor();
+  await page.getByRole('button', { name: '返回重练列表' }).click();
+  await page.getByText('没有待重练的失误').waitFor();
+});

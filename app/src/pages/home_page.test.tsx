@@ -19,6 +19,7 @@ vi.mock('./play_page', () => ({ PlayPage: () => <PageBar title="AI模拟对战" 
 vi.mock('./rank_page', () => ({ RankPage: () => <PageBar title="我的段位" /> }));
 vi.mock('./stats_page', () => ({ StatsPage: ({ diagnosis }: { diagnosis: boolean }) => <PageBar title={diagnosis ? '能力诊断' : '我的数据'} /> }));
 vi.mock('./points_page', () => ({ PointsPage: () => <PageBar title="AI 积分" /> }));
+vi.mock('./mistake_book_page', () => ({ MistakeBookPage: () => <PageBar title="决策失误重练" /> }));
 // The operators' screens load their own figures; here only their arrival matters.
 vi.mock('./admin_ops_page', () => ({ AdminOpsPage: () => <PageBar title="运营看板" /> }));
 vi.mock('./admin_feedback_page', () => ({ AdminFeedbackPage: () => <PageBar title="反馈管理" /> }));

@@ -1,6 +1,2 @@
-// The mistake book. For now: its title and a way back.
-import { ComingSoonPage } from './coming_soon';
-
-export function MistakeBookPage() {
-  return <ComingSoonPage title="决策失误重练" />;
-}
+// The mistake book's entry; the screen lives in pages/drills/.
+export { MistakeBookPage } from './drills/mistake_book_page';
