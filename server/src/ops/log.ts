@@ -13,6 +13,7 @@ export const RETENTION_DAYS = { requests: 30, coachCalls: 30, errors: 90, active
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
 const MAX_PATH = 300;
+export const UNKNOWN_ROUTE = '（不存在的接口）';
 
 /** Path parameters that may carry something a reader must not see; they stay as their names. */
 const SENSITIVE_PARAM = /code|token|secret|password|key/i;
@@ -178,7 +179,8 @@ declare module 'fastify' {
 export function loggedPath(req: FastifyRequest): { path: string; route: string } {
   const raw = req.url.split('?')[0].slice(0, MAX_PATH);
   const pattern = req.routeOptions.url;
-  if (!pattern) return { path: raw, route: raw };
+  // Paths no route serves share one group, so probing for paths cannot crowd the health card.
+  if (!pattern) return { path: raw, route: UNKNOWN_ROUTE };
   const params = (req.params ?? {}) as Record<string, unknown>;
   if (!Object.keys(params).some((k) => SENSITIVE_PARAM.test(k))) return { path: raw, route: pattern };
   const path = pattern.replace(/:([A-Za-z0-9_]+)/g, (whole, name: string) =>

@@ -116,6 +116,16 @@ describe('the logs', () => {
     }
   });
 
+  it('log a route by its pattern, and paths no route serves under one group', async () => {
+    await call('GET', '/api/nope/abc?x=1');
+    await call('GET', '/api/v1/mistakes/12');
+    await t.app.opsLog.flush();
+    expect(await t.app.db.selectFrom('request_log').select(['path', 'route', 'status']).orderBy('id').execute()).toEqual([
+      { path: '/api/nope/abc', route: '（不存在的接口）', status: 404 },
+      { path: '/api/v1/mistakes/12', route: '/api/v1/mistakes/:id', status: 401 },
+    ]);
+  });
+
   it('keep a coach call whose facts JSON cannot hold, without them', async () => {
     const facts: Json = {};
     facts.self = facts;
