@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { payForTutor } from '../accounts/points.ts';
-import { guestQuotaRemaining, useGuestQuota } from '../accounts/guest_quota.ts';
+import { guestQuotaRemaining, serviceDay, useGuestQuota } from '../accounts/guest_quota.ts';
 import { drillPreflopText, mixOf } from '../coach/drill_preflop.ts';
 import { requireAccount } from '../http/auth_guard.ts';
 import { HttpError } from '../http/errors.ts';
@@ -12,6 +12,9 @@ import { parse } from '../http/validate.ts';
 import { recordCoachCall, sinceArrival } from '../ops/log.ts';
 import { textPieces } from '../play/review.ts';
 import { recordAnswer } from '../progress/answers.ts';
+import { rankEvent } from '../progress/rank_event.ts';
+import { itemDifficulty } from '../progress/rating.ts';
+import { refreshIfRanked } from '../progress/standing.ts';
 import { listMistakes, mistakeScenario, moveGuestMistakes, removeMistake, saveMistake, type MistakeNote } from './mistakes.ts';
 import { dealPreflop } from './preflop_deal.ts';
 import { gradePreflop, type PreflopGrade } from './preflop_grade.ts';
@@ -104,7 +107,11 @@ async function gradeAndRecord(app: FastifyInstance, req: FastifyRequest, account
   // The answer, the book's change and the request key's reply are kept in one transaction.
   return keyedChange(req, async (trx) => {
     const note = await bookChange(trx);
+    // A ranked account's rating follows every first answer.
+    const ranked = body.is_retry === true ? null : await refreshIfRanked(trx, accountId, { now, day: serviceDay(app, now) });
+    const rankEventReply = ranked ? await rankEvent(trx, accountId, ranked.change, ranked.bestBefore, now) : null;
     return {
+      ...(rankEventReply ? { rank_event: rankEventReply } : {}),
       ...g.grade,
       grid: g.grid,
       range_play_pct: g.rangePlayPct,
@@ -123,6 +130,7 @@ async function gradeAndRecord(app: FastifyInstance, req: FastifyRequest, account
       handClass: b.handClass,
       action: g.chosen.id,
       isRetry: body.is_retry === true,
+      difficulty: itemDifficulty(Math.max(0, ...Object.values(g.grade.hand_freqs).filter((f): f is number => typeof f === 'number'))),
       at: now,
     });
     if (g.grade.label === 'Mistake') {

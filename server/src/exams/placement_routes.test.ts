@@ -145,3 +145,31 @@ describe('the placement survey', () => {
     expect((await post('survey', { attempt_id: a.attempt_id, answers: { years: 'new' } })).statusCode).toBe(404);
   });
 });
+
+describe('the rating after the placement', () => {
+  async function drill(times: number) {
+    for (let i = 0; i < times; i++) {
+      const q = (await get('/api/v1/preflop/scenario?table_size=8')).json();
+      const action = q.options.find((o: { legal: boolean }) => o.legal).id;
+      const res = await t.app.inject({ method: 'POST', url: '/api/v1/preflop/grade', headers: h, payload: { spot: q.spot, hand_class: q.hand_class, action, scenario: q } });
+      expect(res.statusCode, res.body).toBe(200);
+    }
+  }
+
+  it('leaves an unranked account unranked while it drills', async () => {
+    await drill(3);
+    expect((await get('/api/v1/rank')).json().ranked).toBe(false);
+  });
+
+  it("follows a ranked account's drill answers with the same model", async () => {
+    const a = await start();
+    for (const it of a.items) await post('answer', { attempt_id: a.attempt_id, index: it.index, action: legal(it)[0] });
+    const placed = (await post('finish', { attempt_id: a.attempt_id })).json();
+    await drill(5);
+    const rank = (await get('/api/v1/rank')).json();
+    const model = rate(await ratedAnswers(t.app.db, accountId()));
+    expect(rank.rating).toBe(Math.round(model.rating));
+    expect(rank.precision.plus_minus).toBe(Math.round(model.deviation));
+    expect(rank.precision.plus_minus).toBeLessThan(placed.precision.plus_minus);
+  });
+});

@@ -15,7 +15,7 @@ import { rankSummary } from '../progress/rank.ts';
 import { refreshRank } from '../progress/standing.ts';
 import { portraitFor } from '../progress/portrait.ts';
 import { precisionOf, tierFor } from '../progress/tiers.ts';
-import { rankEvent } from './rank_event.ts';
+import { rankEvent } from '../progress/rank_event.ts';
 import { SURVEY, cleanAnswers, surveyBody } from './survey.ts';
 import type { PlacementItem, PlacementSource } from './placement_items.ts';
 

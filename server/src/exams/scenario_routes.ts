@@ -11,7 +11,7 @@ import { serviceDay } from '../accounts/guest_quota.ts';
 import { rankSummary } from '../progress/rank.ts';
 import { refreshRank } from '../progress/standing.ts';
 import { portraitFor } from '../progress/portrait.ts';
-import { rankEvent } from './rank_event.ts';
+import { rankEvent } from '../progress/rank_event.ts';
 import type { ScenarioHandJson } from './scenario_build.ts';
 import { exploitScore, extraOf, gradeReply, handView, labelFor, scenarioDifficulty, segmentView, type ScenarioLabel, type ScenarioSet } from './scenario_exam.ts';
 

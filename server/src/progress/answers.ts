@@ -22,8 +22,8 @@ export interface GradedAnswer {
   at: number;
 }
 
-/** Logs one drill or placement answer (play decisions are already stored with their hands). */
-export async function recordAnswer(db: Db, accountId: string, a: GradedAnswer & { source: 'drill' | 'placement' }): Promise<void> {
+/** Logs one drill or placement answer (play decisions are already stored with their hands); `difficulty` (0 to 1) feeds the rating. */
+export async function recordAnswer(db: Db, accountId: string, a: GradedAnswer & { source: 'drill' | 'placement'; difficulty?: number | null }): Promise<void> {
   await db
     .insertInto('graded_answers')
     .values({
@@ -36,6 +36,7 @@ export async function recordAnswer(db: Db, accountId: string, a: GradedAnswer & 
       hand_class: a.handClass ?? null,
       action: a.action,
       is_retry: a.isRetry ? 1 : 0,
+      difficulty: a.difficulty ?? null,
       created_at: a.at,
     })
     .execute();

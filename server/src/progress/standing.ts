@@ -126,3 +126,11 @@ export async function refreshRank(db: Db, accountId: string, at: { now: number; 
   const change = await saveRank(db, accountId, standing.rating, standing.deviation, at, standing.granted);
   return { standing, change };
 }
+
+/** After an answer: a ranked account's rating and tier follow it; an unranked one waits for its placement. */
+export async function refreshIfRanked(db: Db, accountId: string, at: { now: number; day: string }): Promise<{ change: RankChange | null; bestBefore: string } | null> {
+  const before = await db.selectFrom('rank_state').select('best_tier').where('account_id', '=', accountId).executeTakeFirst();
+  if (!before) return null;
+  const { change } = await refreshRank(db, accountId, at);
+  return { change, bestBefore: before.best_tier };
+}

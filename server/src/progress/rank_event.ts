@@ -2,8 +2,8 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { addPoints } from '../accounts/points.ts';
-import type { RankChange } from '../progress/rank.ts';
-import { TIERS } from '../progress/tiers.ts';
+import type { RankChange } from './rank.ts';
+import { TIERS } from './tiers.ts';
 
 /** Credits for reaching a tier never reached before; falling back and climbing again earns nothing. */
 export const RANK_UP_POINTS = 20;
