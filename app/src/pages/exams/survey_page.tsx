@@ -121,9 +121,9 @@ export function SurveyPage({ attemptId, onDone, service = appService }: SurveyPa
                         <Chip
                           key={oid}
                           label={jsonText(o.label)}
-                          color={chosen ? 'primary' : 'default'}
                           variant={chosen ? 'filled' : 'outlined'}
                           aria-pressed={chosen}
+                          sx={chosen ? { bgcolor: AppColors.accent, color: AppColors.background, fontWeight: 700, '&:hover': { bgcolor: AppColors.accent } } : undefined}
                           disabled={busy}
                           onClick={() => setPicks((p) => toggle(p, q, oid))}
                         />
