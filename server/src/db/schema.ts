@@ -12,9 +12,10 @@ import type { OpsLogTables } from './migrations/070_ops_logs.ts';
 import type { PlayBotHudTables } from './migrations/020_play_bot_hud.ts';
 import type { HandTables } from './migrations/060_hands.ts';
 import type { ExamTables } from './migrations/080_exams.ts';
+import type { HandReviewTables } from './migrations/110_hand_reviews.ts';
 
 /** Columns added to an earlier table group. */
 type AddedColumns = { accounts: AccountTable & ReferralRewardColumns };
 
 /** The whole database: one intersection member per table group. */
-export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & HandTables & AddedColumns & ExamTables;
+export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & HandTables & HandReviewTables & ExamTables & AddedColumns;

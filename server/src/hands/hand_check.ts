@@ -23,6 +23,21 @@ export interface CheckResult {
   issues: Issue[];
   /** The hand as it is kept: the given map, with unread board placeholders past the hand's last street dropped. */
   hand: Record<string, unknown>;
+  /** The engine's run of a hand that checked out, for its replay. */
+  engine?: EngineRun;
+}
+
+/** A finished replay of the hand in our engine; seats are indexes of the players in seat order. */
+export interface EngineRun {
+  state: HandState;
+  /** In seat order; stacks in hundredths of a big blind, before antes. */
+  players: { seat: number; position: string; stack: number }[];
+  /** Each player's hole cards as given, null when the hand does not say. */
+  holes: (string[] | null)[];
+  hero: number;
+  button: number;
+  /** Each player's ante, in hundredths. */
+  ante: number;
 }
 
 /** A board card the recognizer could not read; the user replaces it in the correction screen. */
@@ -166,11 +181,11 @@ function engineMove(s: HandState, action: string, toBB: number | null): { move: 
 export function checkHand(input: Record<string, unknown>): CheckResult {
   const hand: Record<string, unknown> = { ...input };
   const issues: Issue[] = [];
-  const done = (): CheckResult => ({
-    status: issues.some((i) => i.level === 'error') ? 'needs_review' : 'ready',
-    issues,
-    hand,
-  });
+  let engine: EngineRun | undefined;
+  const done = (): CheckResult => {
+    const ok = !issues.some((i) => i.level === 'error');
+    return { status: ok ? 'ready' : 'needs_review', issues, hand, ...(ok && engine ? { engine } : {}) };
+  };
 
   const blinds = isObj(hand.blinds) ? hand.blinds : {};
   const sb = num(blinds.sb);
@@ -330,6 +345,14 @@ export function checkHand(input: Record<string, unknown>): CheckResult {
       if (rawBoard.slice(keep).some((c) => c === UNKNOWN_CARD)) {
         hand.board = rawBoard.filter((c, k) => k < keep || c !== UNKNOWN_CARD);
       }
+      engine = {
+        state: s,
+        players: ordered.map((p) => ({ seat: p.seat, position: p.position, stack: centi(p.stack) })),
+        holes,
+        hero: heroIdx,
+        button,
+        ante: centi(ante),
+      };
     }
   }
   return done();

@@ -10,6 +10,7 @@ import { parse } from '../http/validate.ts';
 import { cutFrames, MAX_UPLOAD_BYTES } from './frames.ts';
 import { checkHand } from './hand_check.ts';
 import { RecognitionQueue, type QueueOptions } from './queue.ts';
+import { handReplayRoutes } from './replay_routes.ts';
 import { insertImport, listRecords, ownRecord, recordReply, summary } from './store.ts';
 import { workerRecognizer, type Recognizer } from './worker_recognizer.ts';
 
@@ -98,4 +99,5 @@ export function handsPlugin(recognizer: Recognizer, opts: QueueOptions = {}): Fa
 
 export const handsRoutes: FastifyPluginAsync = async (app) => {
   await app.register(handsPlugin(workerRecognizer));
+  await app.register(handReplayRoutes);
 };
