@@ -112,7 +112,25 @@ test('a registered user imports a recording, watches the recognition, corrects t
   assert.equal(rows![0].status, 'ready');
   assert.ok(rows![0].delta < 0, 'the analysis was paid for');
 
-  await page.getByRole('button', { name: '返回' }).click();
+  // The replay of the corrected hand, its review, a tag and the way to the next upload.
+  await page.getByTestId('hand-replay-primary').click();
+  await page.getByRole('heading', { name: '回放与 AI 点评' }).waitFor();
+  await page.getByText(/^WePoker 现金局 · 盲注 0.5\/1 BB · 第 \d+\/15 步$/).waitFor();
+  await screenshot(page, 'hand-replay');
+  await page.getByRole('button', { name: '跳到结尾' }).click();
+  await page.getByTestId('replay-caption').filter({ hasText: '您（BTN） 赢得底池' }).waitFor();
+  await page.getByRole('button', { name: '上传下一手' }).waitFor();
+  // The review arrives in the coach badge of the narrow layout.
+  await page.getByTestId('seat-2').click();
+  await page.getByText('给 BB 打个标签').waitFor();
+  await page.getByRole('button', { name: /^紧/ }).click();
+  await page.getByTestId('seat-2').filter({ hasText: '[紧]' }).waitFor();
+  await page.getByRole('button', { name: '对手标签改了，重新生成点评' }).click();
+  await page.getByRole('button', { name: '对手标签改了，重新生成点评' }).waitFor({ state: 'detached' });
+  await screenshot(page, 'hand-replay-end');
+  await page.getByRole('button', { name: '上传下一手' }).click();
+  await page.getByText('点「选择录屏并识别」上传下一手').waitFor();
+
   await page.getByTestId('hand-tile').filter({ hasText: 'BTN · Qs Jh 2c' }).filter({ hasText: '已识别' }).waitFor();
   await screenshot(page, 'hand-import-list');
 
