@@ -17,6 +17,7 @@ import { itemDifficulty } from '../progress/rating.ts';
 import { refreshIfRanked } from '../progress/standing.ts';
 import { listMistakes, mistakeScenario, moveGuestMistakes, removeMistake, saveMistake, type MistakeNote } from './mistakes.ts';
 import { dealPreflop } from './preflop_deal.ts';
+import { postflopRoutes } from './postflop_routes.ts';
 import { gradePreflop, type PreflopGrade } from './preflop_grade.ts';
 import { buildPreflop, describe, mistakeKey, scenarioJson, SpotError, type BuiltSpot, type PreflopLine } from './preflop_spot.ts';
 import type { OptionId } from '../play/spot.ts';
@@ -163,6 +164,7 @@ export const DRILL_RATE_PER_MINUTE = 120;
 export const drillsRoutes: FastifyPluginAsync = async (app) => {
   const limit = { rateLimit: { max: DRILL_RATE_PER_MINUTE, timeWindow: 60_000 } };
   app.onGuestMerge(moveGuestMistakes);
+  await app.register(postflopRoutes, limit);
 
   app.get('/api/v1/preflop/scenario', async (req) => {
     await requireAccount(req);

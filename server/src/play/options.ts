@@ -11,7 +11,8 @@ export interface PlayOption extends OptionSpec {
   label: string;
 }
 
-const NAMES: Record<OptionId, string> = {
+/** The answer buttons' texts, shared with the postflop drills. */
+export const OPTION_NAMES: Record<OptionId, string> = {
   fold: '弃牌',
   check: '过牌',
   call: '跟注',
@@ -69,15 +70,15 @@ export function optionsFor(s: HandState): PlayOption[] {
   if (!l) return [];
   const out: PlayOption[] = [];
   const add = (id: OptionId, legal: boolean, to: number, sub: string | null, label: string) =>
-    out.push({ id, legal, to: legal ? to : 0, name: NAMES[id], sub: legal ? sub : null, label });
+    out.push({ id, legal, to: legal ? to : 0, name: OPTION_NAMES[id], sub: legal ? sub : null, label });
   const sized = (id: OptionId, to: number, verb: string) => {
     // A size that reaches the whole stack is the all-in button's job.
     const legal = l.canRaise && to < l.maxRaiseTo;
     add(id, legal, to, `${bb(to)}BB`, `${verb} ${bb(to)}BB`);
   };
 
-  add('fold', l.toCall > 0, 0, null, NAMES.fold);
-  if (l.toCall === 0) add('check', true, 0, null, NAMES.check);
+  add('fold', l.toCall > 0, 0, null, OPTION_NAMES.fold);
+  if (l.toCall === 0) add('check', true, 0, null, OPTION_NAMES.check);
   else add('call', true, l.streetCommit + l.callAmount, `${bb(l.callAmount)}BB`, `跟注 ${bb(l.streetCommit + l.callAmount)}BB`);
 
   if (s.currentBet === 0) {
