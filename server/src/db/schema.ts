@@ -7,15 +7,16 @@ import type { PlayTables } from './migrations/006_play.ts';
 import type { ReferralRewardColumns } from './migrations/120_referral_rewards.ts';
 import type { AccountTable } from './migrations/002_accounts.ts';
 import type { TrainingResetTables } from './migrations/121_training_resets.ts';
+import type { RecognitionTimeColumns } from './migrations/122_recognition_time.ts';
 import type { MistakeTables } from './migrations/030_mistakes.ts';
 import type { OpsLogTables } from './migrations/070_ops_logs.ts';
 import type { PlayBotHudTables } from './migrations/020_play_bot_hud.ts';
-import type { HandTables } from './migrations/060_hands.ts';
+import type { HandRecordTable, HandTables } from './migrations/060_hands.ts';
 import type { ExamTables } from './migrations/080_exams.ts';
 import type { HandReviewTables } from './migrations/110_hand_reviews.ts';
 
 /** Columns added to an earlier table group. */
-type AddedColumns = { accounts: AccountTable & ReferralRewardColumns };
+type AddedColumns = { accounts: AccountTable & ReferralRewardColumns; hand_records: HandRecordTable & RecognitionTimeColumns };
 
 /** The whole database: one intersection member per table group. */
 export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & HandTables & HandReviewTables & ExamTables & AddedColumns;

@@ -124,12 +124,19 @@ export class RecognitionQueue {
     const now = this.clock.now();
     await this.db.transaction().execute(async (trx) => {
       // A hand deleted while it was being recognized stays deleted.
-      const row = await trx.selectFrom('hand_records').select(['account_id', 'charged']).where('id', '=', id).where('job_state', '=', 'running').executeTakeFirst();
+      const row = await trx
+        .selectFrom('hand_records')
+        .select(['account_id', 'charged', 'started_at'])
+        .where('id', '=', id)
+        .where('job_state', '=', 'running')
+        .executeTakeFirst();
       if (!row) return;
+      // Kept for the operators' latency figures.
+      const recognition_ms = row.started_at === null ? null : Math.max(0, now - row.started_at);
       if (result.hand === null) {
         await trx
           .updateTable('hand_records')
-          .set({ status: 'failed', error: result.error ?? '识别失败', job_state: null, issues: JSON.stringify(result.issues), updated_at: now })
+          .set({ status: 'failed', error: result.error ?? '识别失败', job_state: null, issues: JSON.stringify(result.issues), recognition_ms, updated_at: now })
           .where('id', '=', id)
           .execute();
         await refundPoints(trx, row.account_id, row.charged, 'analysis', now);
@@ -144,6 +151,7 @@ export class RecognitionQueue {
             error: null,
             job_state: null,
             cards_done: 1,
+            recognition_ms,
             updated_at: now,
           })
           .where('id', '=', id)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test_app.ts';
+import { GAVE_UP } from '../hands/queue.ts';
 import { opsOverview, percentile } from './figures.ts';
 
 let t: TestApp;
@@ -180,6 +181,42 @@ describe('the dashboard figures', () => {
       { level: 'WARNING', message: 'slow', ts: now - 7200, logger: 'http', request_id: 'r2' },
       { level: 'ERROR', message: 'old fault', ts: now - 30 * 3600, logger: 'http' },
     ]);
+  });
+
+  it('count the recognitions of imported hands finished within thirty days', async () => {
+    const now = t.clock.now();
+    const rec = (status: string, error: string | null, retries: number, ms: number | null, created = now - H) => ({
+      account_id: 'a', status, hand: null, issues: '[]', error, tags: '{}', duration: 30, frame_count: 20,
+      job_state: null, queued_at: created, started_at: created, retries, cards_done: 1, charged: 3,
+      created_at: created, updated_at: created, recognition_ms: ms,
+    });
+    await t.app.db
+      .insertInto('hand_records')
+      .values([
+        rec('ready', null, 0, 800),
+        rec('needs_review', null, 1, 1200),
+        rec('needs_review', null, 0, 400),
+        rec('failed', GAVE_UP, 2, 9000),
+        rec('failed', '录屏里没有找到牌桌', 0, null),
+        { ...rec('ready', null, 0, 100), job_state: 'queued' },
+        rec('ready', null, 0, 100, now - 31 * 24 * H),
+      ])
+      .execute();
+    const o = (await opsOverview(t.app.db, now)) as Record<string, any>;
+    expect(o.hand_import).toEqual({
+      days: 30,
+      total: 5,
+      recognized: 5,
+      by_status: { ready: 1, needs_review: 2, failed: 2 },
+      timeouts: 1,
+      server_errors: 1,
+      hedged: 2,
+      fallback_actions: 0,
+      fallback_cards: 0,
+      ms_p50: 800,
+      ms_p95: 9000,
+      ms_max: 9000,
+    });
   });
 
   it('of an empty service have no rates and no cohorts', async () => {

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { GAVE_UP } from '../hands/queue.ts';
 import { RETENTION_DAYS } from './log.ts';
 import { addDays, BEIJING_OFFSET_MS, beijingDay, beijingDayStart, beijingIso } from './time.ts';
 
@@ -9,6 +10,7 @@ const SERIES_DAYS = 30;
 export const RETENTION_HORIZONS = [1, 3, 7, 14] as const;
 const API_HOURS = 24;
 const FEEDBACK_DAYS = 30;
+const HAND_IMPORT_DAYS = 30;
 const MAX_PATHS = 20;
 const MAX_RECENT_ERRORS = 20;
 
@@ -235,12 +237,46 @@ async function recentErrors(db: Kysely<DB>, now: number) {
   }));
 }
 
+/**
+ * Recognitions of imported hands finished in the window: their results, the ones that gave up after every
+ * try (time-outs) or failed otherwise, those that needed another try, and how long they took. Recognition
+ * has no second model to fall back on, so those counts are zero.
+ */
+async function handImport(db: Kysely<DB>, now: number) {
+  const rows = await db
+    .selectFrom('hand_records')
+    .select(['status', 'error', 'retries', 'recognition_ms'])
+    .where('job_state', 'is', null)
+    .where('created_at', '>=', now - HAND_IMPORT_DAYS * 24 * HOUR_MS)
+    .execute();
+  // No imports in the window: the card is left out rather than shown empty.
+  if (rows.length === 0) return null;
+  const by = (status: string) => rows.filter((r) => r.status === status).length;
+  const failed = rows.filter((r) => r.status === 'failed');
+  const ms = rows.flatMap((r) => (r.recognition_ms === null ? [] : [r.recognition_ms]));
+  return {
+    days: HAND_IMPORT_DAYS,
+    total: rows.length,
+    recognized: rows.length,
+    by_status: { ready: by('ready'), needs_review: by('needs_review'), failed: failed.length },
+    timeouts: failed.filter((r) => r.error === GAVE_UP).length,
+    server_errors: failed.filter((r) => r.error !== GAVE_UP).length,
+    hedged: rows.filter((r) => r.retries > 0).length,
+    fallback_actions: 0,
+    fallback_cards: 0,
+    ms_p50: percentile(ms, 0.5),
+    ms_p95: percentile(ms, 0.95),
+    ms_max: ms.length ? Math.max(...ms) : null,
+  };
+}
+
 /** Every figure of the operators' dashboard, from the stored records, as of `now`. */
 export async function opsOverview(db: Kysely<DB>, now: number): Promise<Record<string, unknown>> {
   return {
     generated_at: beijingIso(now),
     activity: await activity(db, now),
     tutor: await tutorUsage(db, now),
+    ...(await handImport(db, now).then((h) => (h ? { hand_import: h } : {}))),
     feedback: await feedback(db, now),
     api: await api(db, now),
     recent_errors: await recentErrors(db, now),

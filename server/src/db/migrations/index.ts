@@ -7,6 +7,7 @@ import { progressMigration } from './005_progress.ts';
 import { playMigration } from './006_play.ts';
 import { referralRewardsMigration } from './120_referral_rewards.ts';
 import { trainingResetsMigration } from './121_training_resets.ts';
+import { recognitionTimeMigration } from './122_recognition_time.ts';
 import { mistakesMigration } from './030_mistakes.ts';
 import { opsLogsMigration } from './070_ops_logs.ts';
 import { playBotHudMigration } from './020_play_bot_hud.ts';
@@ -17,4 +18,4 @@ import { handReviewsMigration } from './110_hand_reviews.ts';
 export type { Migration } from './migration.ts';
 
 /** Every schema step in the order it runs. Append new groups at the end; never reorder or edit a shipped step. */
-export const migrations: Migration[] = [coreMigration, accountsMigration, opsMigration, feedbackMigration, progressMigration, playMigration, referralRewardsMigration, trainingResetsMigration, mistakesMigration, opsLogsMigration, playBotHudMigration, handsMigration, examsMigration, handReviewsMigration];
+export const migrations: Migration[] = [coreMigration, accountsMigration, opsMigration, feedbackMigration, progressMigration, playMigration, referralRewardsMigration, trainingResetsMigration, mistakesMigration, opsLogsMigration, playBotHudMigration, handsMigration, examsMigration, handReviewsMigration, recognitionTimeMigration];
