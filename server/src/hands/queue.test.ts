@@ -53,6 +53,8 @@ describe('RecognitionQueue', () => {
     await q.idle();
     expect((await reply(id)).status).toBe('needs_review');
     expect(await t.app.db.selectFrom('hand_frames').selectAll().execute()).toEqual([]);
+    // The operators' latency figures read how long it took from its start.
+    expect((await t.app.db.selectFrom('hand_records').select('recognition_ms').where('id', '=', id).executeTakeFirstOrThrow()).recognition_ms).toBe(12_400);
   });
 
   it('tries a failing job again and gives up after the last try, returning the credits', async () => {
