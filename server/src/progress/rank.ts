@@ -17,7 +17,7 @@ export interface RankChange {
 }
 
 /** The tier an account holds: the one stored with its rank, or else the one its rating falls in. */
-const heldTier = (state: { rating: number; tier: string | null }): number => {
+export const heldTier = (state: { rating: number; tier: string | null }): number => {
   const i = state.tier === null ? -1 : TIERS.findIndex((t) => t.key === state.tier);
   return i >= 0 ? i : tierIndex(state.rating);
 };
@@ -79,14 +79,17 @@ export async function rankSummary(db: Db, accountId: string) {
     .execute();
   const common = {
     n: await countedDrillAnswers(db, accountId),
-    demote_warning: false,
+    // The rating has slipped under the floor of the tier still held: a demotion follows unless it recovers.
+    demote_warning: state !== undefined && heldTier(state) > tierIndex(state.rating),
     history: days.reverse().map((d) => ({ day: d.day, rating: Math.round(d.rating) })),
     tiers: TIERS.map((t) => t.name),
   };
   if (!state) return { ranked: false as const, ...common };
   const held = heldTier(state);
-  // A tier held below the rating's reads as the top of the tier held.
-  const shown = held < tierIndex(state.rating) && TIERS[held + 1] ? Math.min(state.rating, TIERS[held + 1].min - 1) : state.rating;
+  // A tier held below the rating's reads as the top of the tier held, one held above it as its floor.
+  const reached = tierIndex(state.rating);
+  const shown =
+    held < reached && TIERS[held + 1] ? Math.min(state.rating, TIERS[held + 1].min - 1) : held > reached ? TIERS[held].min : state.rating;
   return {
     ranked: true as const,
     tier: tierFor(shown),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { itemDifficulty, itemRating, period, rate, START } from './rating.ts';
-import { grantTier } from './standing.ts';
+import { DEMOTE_GRACE, grantTier, keepTier } from './standing.ts';
 
 describe('the rating model', () => {
   it("reproduces Glickman's worked example of a Glicko-2 rating period", () => {
@@ -72,5 +72,18 @@ describe('the tier granted', () => {
     const g = grantTier(rating, counts, exploit);
     expect(['guest', 'regular', 'expert', 'pro', 'master'][g.granted]).toBe(key);
     expect(g.block).toEqual(block);
+  });
+});
+
+describe('demotion', () => {
+  // Tier indices: 1 常客 (1000), 2 高手 (1200), 3 职业 (1400).
+  it.each([
+    ['a rise is granted at once', 3, 2, 1410, 3],
+    ['under the held floor within the grace: kept', 1, 2, 1171, 2],
+    ['exactly the grace under the floor: kept', 1, 2, 1200 - DEMOTE_GRACE, 2],
+    ['past the grace: lost', 1, 2, 1200 - DEMOTE_GRACE - 0.5, 1],
+    ['never ranked: what is granted', 1, null, 1100, 1],
+  ])('%s', (_case, granted, held, rating, kept) => {
+    expect(keepTier(granted, held, rating)).toBe(kept);
   });
 });

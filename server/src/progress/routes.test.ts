@@ -142,6 +142,15 @@ describe('a ranked account', () => {
     ]);
   });
 
+  it('warns while the rating is under the floor of the tier still held, and reads as that tier\'s floor', async () => {
+    const h = await register('dan@example.com');
+    await rate(h, 1250, 60);
+    await t.app.db.updateTable('rank_state').set({ rating: 1185, tier: 'expert' }).where('account_id', '=', idOf(h)).execute();
+    expect((await get('/api/v1/rank', h)).json()).toMatchObject({ demote_warning: true, rating: 1185, tier: { key: 'expert', label: '高手一段' } });
+    await t.app.db.updateTable('rank_state').set({ rating: 1250 }).where('account_id', '=', idOf(h)).execute();
+    expect((await get('/api/v1/rank', h)).json().demote_warning).toBe(false);
+  });
+
   it('keeps only the latest thirty days of history', async () => {
     const h = await register('cy@example.com');
     // Days written straight away: moving the clock 35 days would outlive the session token.

@@ -4,7 +4,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { rate, SCORE, type RatedAnswer, type Rating } from './rating.ts';
-import { saveRank, type RankChange } from './rank.ts';
+import { heldTier, saveRank, type RankChange } from './rank.ts';
 import { TIERS, tierIndex } from './tiers.ts';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -120,9 +120,23 @@ export async function standingOf(db: Db, accountId: string): Promise<Standing> {
   return { ...r, ...grantTier(r.rating, await streetCounts(db, accountId), exploit), exploit };
 }
 
+/** Points under a held tier's floor the rating may fall before the tier is taken away. */
+export const DEMOTE_GRACE = 30;
+
+/**
+ * The tier to hold after a new rating: a rise is granted at once; a tier already held is kept while the
+ * rating stays less than the grace under its floor (the rank summary warns meanwhile), and lost below that.
+ */
+export function keepTier(granted: number, held: number | null, rating: number): number {
+  if (held === null || granted >= held) return granted;
+  return rating >= TIERS[held].min - DEMOTE_GRACE ? held : granted;
+}
+
 /** Rebuilds the account's rating from its answers and stores it with the tier granted. */
 export async function refreshRank(db: Db, accountId: string, at: { now: number; day: string }): Promise<{ standing: Standing; change: RankChange | null }> {
-  const standing = await standingOf(db, accountId);
+  const before = await db.selectFrom('rank_state').select(['rating', 'tier']).where('account_id', '=', accountId).executeTakeFirst();
+  const computed = await standingOf(db, accountId);
+  const standing = { ...computed, granted: keepTier(computed.granted, before ? heldTier(before) : null, computed.rating) };
   const change = await saveRank(db, accountId, standing.rating, standing.deviation, at, standing.granted);
   return { standing, change };
 }
