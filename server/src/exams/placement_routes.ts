@@ -10,6 +10,7 @@ import { requireAccount } from '../http/auth_guard.ts';
 import { HttpError } from '../http/errors.ts';
 import { keyedChange } from '../http/request_key.ts';
 import { parse } from '../http/validate.ts';
+import { EXAM_LIMIT } from './limits.ts';
 import { seededRng } from '../poker/rng.ts';
 import { rankSummary } from '../progress/rank.ts';
 import { refreshRank } from '../progress/standing.ts';
@@ -48,7 +49,7 @@ const GOOD = new Set(['Perfect', 'Acceptable']);
 
 export function placementRoutes(source: PlacementSource) {
   return async (app: FastifyInstance): Promise<void> => {
-    app.post('/api/v1/placement/start', async (req) => {
+    app.post('/api/v1/placement/start', { config: EXAM_LIMIT }, async (req) => {
       const account = await requireAccount(req);
       return keyedChange(req, async (trx) => {
         let attempt = await trx
@@ -75,7 +76,7 @@ export function placementRoutes(source: PlacementSource) {
       });
     });
 
-    app.post('/api/v1/placement/answer', async (req) => {
+    app.post('/api/v1/placement/answer', { config: EXAM_LIMIT }, async (req) => {
       const account = await requireAccount(req);
       const body = parse(answerBody, req.body);
       return keyedChange(req, async (trx) => {
@@ -130,7 +131,7 @@ export function placementRoutes(source: PlacementSource) {
       return { questions: SURVEY };
     });
 
-    app.post('/api/v1/placement/survey', async (req) => {
+    app.post('/api/v1/placement/survey', { config: EXAM_LIMIT }, async (req) => {
       const account = await requireAccount(req);
       const body = parse(surveyBody, req.body);
       const cleaned = cleanAnswers(body.answers);
@@ -143,7 +144,7 @@ export function placementRoutes(source: PlacementSource) {
       });
     });
 
-    app.post('/api/v1/placement/finish', async (req) => {
+    app.post('/api/v1/placement/finish', { config: EXAM_LIMIT }, async (req) => {
       const account = await requireAccount(req);
       const body = parse(finishBody, req.body);
       return keyedChange(req, async (trx) => {

@@ -137,3 +137,13 @@ describe('the scenario exam', () => {
     expect(rank.scenario).toMatchObject({ ready: true, in_progress: { answered: 1 }, count: 0, hands: full.length });
   });
 });
+
+describe('abuse limits', () => {
+  it('limits exam requests per address and minute', async () => {
+    const attempt_id = await startFull();
+    let last = await post('play', { attempt_id, hand: 0, node: 0 });
+    for (let i = 1; i < 121; i++) last = await post('play', { attempt_id, hand: 0, node: 0 });
+    expect(last.statusCode).toBe(429);
+    expect(last.json().detail).toMatch(/^操作太频繁/);
+  });
+});

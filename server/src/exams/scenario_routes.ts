@@ -7,6 +7,7 @@ import { requireAccount } from '../http/auth_guard.ts';
 import { HttpError } from '../http/errors.ts';
 import { keyedChange } from '../http/request_key.ts';
 import { parse } from '../http/validate.ts';
+import { EXAM_LIMIT } from './limits.ts';
 import { serviceDay } from '../accounts/guest_quota.ts';
 import { rankSummary } from '../progress/rank.ts';
 import { refreshRank } from '../progress/standing.ts';
@@ -57,7 +58,7 @@ export function scenarioRoutes(set: () => ScenarioSet) {
   }
 
   return async (app: FastifyInstance): Promise<void> => {
-    app.post('/api/v1/placement/scenario/start', async (req) => {
+    app.post('/api/v1/placement/scenario/start', { config: EXAM_LIMIT }, async (req) => {
       const account = await requireAccount(req);
       const { quick } = parse(startBody, req.body);
       if (handsFor(quick).length === 0) throw new HttpError(503, '情景手牌还没有准备好，请稍后再试');
@@ -97,7 +98,7 @@ export function scenarioRoutes(set: () => ScenarioSet) {
       });
     });
 
-    app.post('/api/v1/placement/scenario/play', async (req) => {
+    app.post('/api/v1/placement/scenario/play', { config: EXAM_LIMIT }, async (req) => {
       const account = await requireAccount(req);
       const body = parse(playBody, req.body);
       const attempt = await attemptOf(app.db, account.id, body.attempt_id);
@@ -117,7 +118,7 @@ export function scenarioRoutes(set: () => ScenarioSet) {
       return segmentView(hand, body.node);
     });
 
-    app.post('/api/v1/placement/scenario/answer', async (req) => {
+    app.post('/api/v1/placement/scenario/answer', { config: EXAM_LIMIT }, async (req) => {
       const account = await requireAccount(req);
       const body = parse(answerBody, req.body);
       return keyedChange(req, async (trx) => {
@@ -159,7 +160,7 @@ export function scenarioRoutes(set: () => ScenarioSet) {
       });
     });
 
-    app.post('/api/v1/placement/scenario/finish', async (req) => {
+    app.post('/api/v1/placement/scenario/finish', { config: EXAM_LIMIT }, async (req) => {
       const account = await requireAccount(req);
       const body = parse(finishBody, req.body);
       return keyedChange(req, async (trx) => {
