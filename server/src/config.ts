@@ -15,6 +15,8 @@ export interface Config {
   bodyLimitBytes: number;
   /** Worker threads that solve played river decisions; 0 grades them by the heuristics alone. */
   riverSolveWorkers: number;
+  /** How long a request key's reply is kept for a retry, in minutes. */
+  requestKeyMinutes: number;
 
   inviteRequired: boolean;
   smsEnabled: boolean;
@@ -115,6 +117,7 @@ export function loadConfig(env: Env = process.env): Config {
     testFaults: bool(env, 'QUINDLE_TEST_FAULTS', false),
     bodyLimitBytes: 1024 * 1024,
     riverSolveWorkers: int(env, 'QUINDLE_RIVER_SOLVE_WORKERS', 1),
+    requestKeyMinutes: int(env, 'QUINDLE_REQUEST_KEY_MINUTES', 10),
 
     inviteRequired: bool(env, 'QUINDLE_INVITE_REQUIRED', false),
     smsEnabled: bool(env, 'QUINDLE_SMS_ENABLED', true),

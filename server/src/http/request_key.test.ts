@@ -109,22 +109,38 @@ describe('request-key replay', () => {
     expect(runs).toBe(3);
   });
 
-  it('forgets a key after 24 hours', async () => {
+  it('keeps a reply for the retry window of its setting, then runs the request anew', async () => {
     await post(KEY);
-    t.clock.advance(24 * 3600_000 - 1000);
-    await post(KEY);
-    expect(runs).toBe(1);
+    t.clock.advance(10 * 60_000 - 1000);
+    expect((await post(KEY)).json()).toEqual({ run: 1 });
     t.clock.advance(2000);
     expect((await post(KEY)).json()).toEqual({ run: 2 });
   });
 
-  it('keeps the reply in the database, enciphered since replies can carry session tokens', async () => {
-    t.app.post('/api/v1/token', async () => ({ token: 'eyJ-a-session-token' }));
-    await post(KEY, {}, '/api/v1/token');
-    const rows = await t.app.db.selectFrom('request_keys').select(['bucket', 'key', 'status', 'body']).execute();
-    expect(rows).toEqual([{ bucket: 'anon', key: KEY, status: 200, body: expect.any(String) }]);
-    expect(rows[0].body).not.toContain('token');
-    expect((await post(KEY, {}, '/api/v1/token')).json()).toEqual({ token: 'eyJ-a-session-token' });
+  it('prunes expired replies as new ones are kept, and a retry inside the window still replays', async () => {
+    const OTHER = 'otherkey-0000000000000000';
+    const LATE = 'latekey-00000000000000000';
+    await post(KEY);
+    t.clock.advance(6 * 60_000);
+    await post(OTHER);
+    t.clock.advance(5 * 60_000); // KEY is now 11 minutes old, OTHER 5
+    await post(LATE);
+    const keys = await t.app.db.selectFrom('request_keys').select('key').orderBy('key').execute();
+    expect(keys.map((r) => r.key)).toEqual([LATE, OTHER]);
+    expect((await post(OTHER)).json()).toEqual({ run: 2 });
+    expect(runs).toBe(3);
+  });
+
+  it('keeps the reply in the database compact and enciphered, since replies can carry session tokens', async () => {
+    const table = Array.from({ length: 200 }, (_, i) => ({ seat: i % 8, action: 'call', amount: 150, token: 'eyJ-a-session-token' }));
+    t.app.post('/api/v1/token', async () => ({ token: 'eyJ-a-session-token', table }));
+    const first = await post(KEY, {}, '/api/v1/token');
+    const rows = await t.app.db.selectFrom('request_keys').select(['bucket', 'key', 'status', 'body', 'fingerprint']).execute();
+    expect(rows).toEqual([{ bucket: 'anon', key: KEY, status: 200, body: expect.any(Buffer), fingerprint: expect.any(String) }]);
+    const body = rows[0].body as Buffer;
+    expect(body.toString('latin1')).not.toContain('token');
+    expect(body.length).toBeLessThan(first.body.length / 10);
+    expect((await post(KEY, {}, '/api/v1/token')).json()).toEqual({ token: 'eyJ-a-session-token', table });
   });
 
   it('leaves requests without a key and event streams alone', async () => {

@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, createSecretKey, randomBytes } from 'node:crypto';
+import { constants, deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
@@ -6,8 +7,8 @@ import { tokenClaims } from './auth_guard.ts';
 import { sendError } from './errors.ts';
 import { afterKeyedCommit } from './faults.ts';
 
-const KEY_TTL_MS = 24 * 60 * 60 * 1000;
-const PURGE_EVERY_MS = 10 * 60 * 1000;
+/** Expired replies are removed at most this often (and at least once per lifetime of a reply). */
+const PURGE_EVERY_MS = 60 * 1000;
 const KEY_RE = /^[A-Za-z0-9_-]{8,128}$/;
 
 interface Stored {
@@ -42,7 +43,8 @@ function fingerprint(req: FastifyRequest, secret: string): string {
   if (body === undefined || body === null) h.update('');
   else if (Buffer.isBuffer(body) || typeof body === 'string') h.update(body);
   else h.update(JSON.stringify(body));
-  return h.digest('hex');
+  // 128 bits tell two requests apart as well as 256 and halve what every kept row spends on it.
+  return h.digest('hex').slice(0, 32);
 }
 
 /** Kept replies can hold session tokens (sign-in), so they are enciphered at rest. */
@@ -60,18 +62,23 @@ function sealer(secret: string) {
     return nonces.subarray(at - 12, at);
   };
   return {
-    seal(text: string): string {
+    /** Deflated before enciphering (ciphertext does not compress), kept as raw bytes rather than base64. */
+    seal(text: string): Buffer {
       const iv = nonce();
       const c = createCipheriv('aes-256-gcm', key, iv);
-      const data = Buffer.concat([c.update(text, 'utf8'), c.final()]);
-      return Buffer.concat([iv, c.getAuthTag(), data]).toString('base64');
+      const packed = deflateRawSync(text, { level: 6, strategy: constants.Z_DEFAULT_STRATEGY });
+      const data = Buffer.concat([c.update(packed), c.final()]);
+      return Buffer.concat([iv, c.getAuthTag(), data]);
     },
-    open(sealed: string): string | null {
+    open(sealed: Buffer | string): string | null {
       try {
-        const buf = Buffer.from(sealed, 'base64');
+        // Text rows are the older form: base64 of the enciphered reply, not deflated.
+        const old = typeof sealed === 'string';
+        const buf = old ? Buffer.from(sealed, 'base64') : sealed;
         const d = createDecipheriv('aes-256-gcm', key, buf.subarray(0, 12));
         d.setAuthTag(buf.subarray(12, 28));
-        return Buffer.concat([d.update(buf.subarray(28)), d.final()]).toString('utf8');
+        const plain = Buffer.concat([d.update(buf.subarray(28)), d.final()]);
+        return (old ? plain : inflateRawSync(plain)).toString('utf8');
       } catch {
         return null;
       }
@@ -91,6 +98,8 @@ function replay(reply: FastifyReply, stored: Stored): FastifyReply {
 export function installRequestKeys(app: FastifyInstance): void {
   const pending = new Map<string, Pending>();
   const box = sealer(app.config.jwtSecret);
+  const ttlMs = app.config.requestKeyMinutes * 60 * 1000;
+  const purgeEveryMs = Math.min(PURGE_EVERY_MS, ttlMs);
   let lastPurge = 0;
 
   async function lookup(bucket: string, key: string): Promise<Stored | null> {
@@ -100,7 +109,7 @@ export function installRequestKeys(app: FastifyInstance): void {
       .where('bucket', '=', bucket)
       .where('key', '=', key)
       .executeTakeFirst();
-    if (!row || row.created_at < app.clock.now() - KEY_TTL_MS) return null;
+    if (!row || row.created_at < app.clock.now() - ttlMs) return null;
     // A reply sealed under an older secret cannot be replayed; the request then runs anew.
     const body = box.open(row.body);
     return body === null ? null : { fingerprint: row.fingerprint, status: row.status, body };
@@ -114,9 +123,9 @@ export function installRequestKeys(app: FastifyInstance): void {
       .values({ bucket, key, ...row })
       .onConflict((oc) => oc.columns(['bucket', 'key']).doUpdateSet(row))
       .execute();
-    if (now - lastPurge > PURGE_EVERY_MS) {
+    if (now - lastPurge >= purgeEveryMs) {
       lastPurge = now;
-      await db.deleteFrom('request_keys').where('created_at', '<', now - KEY_TTL_MS).execute();
+      await db.deleteFrom('request_keys').where('created_at', '<', now - ttlMs).execute();
     }
   }
 

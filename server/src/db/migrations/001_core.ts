@@ -8,7 +8,8 @@ export interface RequestKeyTable {
   /** Hash of method, path and body: a repeat with another request is refused. */
   fingerprint: string;
   status: number;
-  body: string;
+  /** The reply, deflated and enciphered (rows written before that are base64 text). */
+  body: Buffer | string;
   created_at: number;
 }
 
