@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test_app.ts';
-import { resolveInside } from './static_app.ts';
+import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from 'node:zlib';
+import { acceptedEncodings, resolveInside } from './static_app.ts';
 
 let t: TestApp;
 let dist: string;
+const SCRIPT = 'export const table = ['.concat('"seat",'.repeat(500), '];\n');
 
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'quindle-dist-'));
@@ -14,6 +16,11 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets/sfx'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quindle</title>');
   writeFileSync(join(dist, 'assets/index-B1x_9zQa.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets/main-Zq81ab_C.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets/main-Zq81ab_C.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dist, 'assets/main-Zq81ab_C.js.gz'), gzipSync(SCRIPT));
+  writeFileSync(join(dist, 'assets/only-gz-Zq81ab_C.css'), 'body{}');
+  writeFileSync(join(dist, 'assets/only-gz-Zq81ab_C.css.gz'), gzipSync('body{}'));
   writeFileSync(join(dist, 'assets/logo.png'), 'PNG');
   writeFileSync(join(dist, 'assets/sfx/chips0_a.wav'), 'RIFF');
   writeFileSync(join(root, 'secret.txt'), 'outside');
@@ -73,6 +80,53 @@ describe('the built app', () => {
     const res = await get('/api/v1/unknown');
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ detail: '接口不存在' });
+  });
+});
+
+describe('precompressed files', () => {
+  const decode = (encoding: string | undefined, raw: Buffer) =>
+    (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=1.0, gzip;q=0.8', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets %s, with the same text, type and cache lifetime', async (accept, encoding) => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/main-Zq81ab_C.js', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    expect(decode(encoding, res.rawPayload)).toBe(SCRIPT);
+  });
+
+  it('falls back to the next encoding the build wrote, and leaves files without copies alone', async () => {
+    const css = await t.app.inject({ method: 'GET', url: '/assets/only-gz-Zq81ab_C.css', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(css.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(css.rawPayload).toString()).toBe('body{}');
+    const onlyBr = await t.app.inject({ method: 'GET', url: '/assets/only-gz-Zq81ab_C.css', headers: { 'accept-encoding': 'br' } });
+    expect([onlyBr.headers['content-encoding'], onlyBr.body]).toEqual([undefined, 'body{}']);
+    const png = await t.app.inject({ method: 'GET', url: '/assets/logo.png', headers: { 'accept-encoding': 'br, gzip' } });
+    expect([png.headers['content-encoding'], png.headers.vary, png.body]).toEqual([undefined, undefined, 'PNG']);
+  });
+
+  it('answers HEAD with the compressed length and no body', async () => {
+    const res = await t.app.inject({ method: 'HEAD', url: '/assets/main-Zq81ab_C.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(Number(res.headers['content-length'])).toBe(gzipSync(SCRIPT).length);
+    expect(res.body).toBe('');
+  });
+
+  it('reads q-values and wildcards', () => {
+    expect([...acceptedEncodings('gzip;q=0.5, br;q=0, *')].sort()).toEqual(['gzip']);
+    expect([...acceptedEncodings(' BR ; q=0.1 ')]).toEqual(['br']);
   });
 });
 

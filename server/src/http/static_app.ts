@@ -40,6 +40,31 @@ export function cacheControlOf(urlPath: string): string {
   return HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** Encodings the client takes, read from Accept-Encoding ("br;q=0" refuses br; "*" takes any not named). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const out = new Set<string>();
+  const refused = new Set<string>();
+  let any = false;
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [rawName, ...params] = part.split(';');
+    const name = rawName.trim();
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const ok = q === undefined || Number(q.slice(2)) > 0;
+    if (name === '*') any = ok;
+    else if (ok) out.add(name);
+    else refused.add(name);
+  }
+  if (any) for (const e of ['br', 'gzip']) if (!refused.has(e)) out.add(e);
+  return out;
+}
+
+/** The build writes ".br" and ".gz" copies beside its text files; brotli is the smaller, so it goes first. */
+const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
 /**
  * The file under root that a URL path names, or null when the path is malformed or leaves root.
  * Decoding happens once, so "%2e%2e" cannot climb out either.
@@ -85,14 +110,31 @@ export function staticAppHandler(root: string) {
     if (!info || !file) return sendError(reply, 404, '文件不存在');
 
     const servedPath = file.endsWith(`${sep}index.html`) ? '/index.html' : urlPath;
+    const type = contentTypeOf(file);
+    const accepted = acceptedEncodings(req.headers['accept-encoding'] as string | undefined);
+    let body = file;
+    let size = info.size;
+    let encoding: string | null = null;
+    for (const p of PRECOMPRESSED) {
+      if (!accepted.has(p.encoding)) continue;
+      const packed = await fileAt(file + p.suffix);
+      if (!packed) continue;
+      body = file + p.suffix;
+      size = packed.size;
+      encoding = p.encoding;
+      break;
+    }
     reply
       .code(200)
-      .header('content-type', contentTypeOf(file))
-      .header('content-length', info.size)
+      .header('content-type', type)
+      .header('content-length', size)
       .header('last-modified', info.mtime.toUTCString())
       .header('cache-control', cacheControlOf(servedPath))
       .header('x-content-type-options', 'nosniff');
+    if (encoding) reply.header('content-encoding', encoding);
+    // Caches must keep the forms apart wherever a compressed one exists.
+    if (encoding || (await fileAt(file + '.gz'))) reply.header('vary', 'Accept-Encoding');
     if (req.method === 'HEAD') return reply.send();
-    return reply.send(createReadStream(file));
+    return reply.send(createReadStream(body));
   };
 }
