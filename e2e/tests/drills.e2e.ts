@@ -166,3 +166,34 @@ test('a mistake goes into the book, is re-drilled right there and leaves it', as
   await page.getByRole('button', { name: '返回重练列表' }).click();
   await page.getByText('没有待重练的失误').waitFor();
 });
+
+test('the flop, turn and river drills: stepping through the line, a grade and the strategy sheet', async ({ page }) => {
+  await page.goto(baseUrl + '/');
+  for (const [word, cards] of [['翻牌', 3], ['转牌', 4], ['河牌', 5]] as const) {
+    await page.getByText(`${word}决策训练`).first().click();
+    await page.getByRole('heading', { name: `${word}决策训练` }).waitFor();
+    await page.getByRole('button', { name: '随机 · 100BB' }).waitFor();
+    // Before the user's turn: the step row, and no board until every preflop action is shown.
+    await page.getByRole('button', { name: /^下一步（0\/\d+）$/ }).waitFor();
+    assert.equal(await page.getByTestId('board').getByText(/[♠♥♦♣]/).count(), 0);
+    await page.getByRole('button', { name: /^下一步（0\/\d+）$/ }).click();
+    await page.getByRole('button', { name: /^下一步（1\/\d+）$/ }).waitFor();
+    if (word === '转牌') await screenshot(page, 'postflop-steps');
+    await page.getByRole('button', { name: '跳到我的决策' }).click();
+    await page.getByText('轮到您', { exact: true }).waitFor();
+    await waitFor(async () => (await page.getByTestId('board').getByText(/[♠♥♦♣]/).count()) === cards, { what: `${cards} board cards` });
+    await answers(page).getByRole('button').first().click();
+    await banner(page).waitFor();
+    if (word === '河牌') {
+      await page.getByRole('button', { name: '策略' }).click();
+      await page.getByTestId('strategy-sheet').getByText(/^整个范围：/).waitFor();
+      await settled(page);
+      await screenshot(page, 'postflop-strategy');
+      await page.keyboard.press('Escape');
+    } else {
+      await screenshot(page, `postflop-${cards}`);
+    }
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('heading', { name: 'Quindle' }).waitFor();
+  }
+});
