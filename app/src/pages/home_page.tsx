@@ -312,9 +312,9 @@ function modeTiles(mistakeTotal: number | null): Tile[] {
   return [
     { title: '认识德州扑克', subtitle: '游戏流程、牌型大小、位置、起手牌', icon: <MenuBook sx={accent} />, page: () => <LearnPage /> },
     { title: '翻前决策训练', subtitle: '开池 / 面对加注，按 GTO 评分，AI 导师讲解', icon: <Style sx={accent} />, page: () => <PreflopPage /> },
-    { title: '翻牌决策训练', subtitle: '单次加注底池，GTO 策略评分，AI 导师讲解', icon: <Filter3 sx={accent} />, page: () => <PostflopPage street="flop" /> },
-    { title: '转牌决策训练', subtitle: '翻牌 c-bet 被跟注后的转牌，GTO 策略评分', icon: <Filter4 sx={accent} />, page: () => <PostflopPage street="turn" /> },
-    { title: '河牌决策训练', subtitle: '价值下注、诈唬与抓诈，GTO 策略评分', icon: <Filter5 sx={accent} />, page: () => <PostflopPage street="river" /> },
+    { title: '翻牌决策训练', subtitle: '单次加注底池，solver GTO 评分，AI 导师讲解', icon: <Filter3 sx={accent} />, page: () => <PostflopPage street="flop" /> },
+    { title: '转牌决策训练', subtitle: '翻牌 c-bet 被跟注后的转牌，solver GTO 评分', icon: <Filter4 sx={accent} />, page: () => <PostflopPage street="turn" /> },
+    { title: '河牌决策训练', subtitle: '价值下注、诈唬与抓诈，solver GTO 评分', icon: <Filter5 sx={accent} />, page: () => <PostflopPage street="river" /> },
     { title: 'AI模拟对战', subtitle: '10000 筹码（100BB）对战 7 个机器人，逐步评分 + AI 单手复盘', icon: <Casino sx={plain} />, page: () => <PlayPage /> },
     {
       title: '疑难手牌AI诊断',
