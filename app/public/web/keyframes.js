@@ -252,6 +252,40 @@
     return blocksOfRgba(ctx.getImageData(0, 0, sw, sh).data, sw, sh, gw, gh);
   }
 
+  var PLANAR = /^(I420|I420A|I422|I444|NV12)/;
+
+  /**
+   * The same block signature from a decoded frame's brightness plane, read directly: drawing a full-size
+   * frame onto a canvas costs far more than copying its planes out.
+   */
+  async function frameSignature(frame, w, h, gw, gh) {
+    if (!PLANAR.test(frame.format || '')) return signatureOf(frame, w, h, gw, gh);
+    var buf = new Uint8Array(frame.allocationSize());
+    var layout = await frame.copyTo(buf);
+    var vw = frame.visibleRect.width, vh = frame.visibleRect.height;
+    var off = layout[0].offset, stride = layout[0].stride;
+    // Blocks follow the coded picture (a rotated track is compared with itself only), each about a fortieth of
+    // its short side, so that a changed label moves its block's brightness well past the noise.
+    var side = Math.max(8, Math.round(Math.min(vw, vh) / 40));
+    var bw = Math.ceil(vw / side), bh = Math.ceil(vh / side);
+    var step = Math.max(1, Math.floor(side / 5));
+    var sums = new Float32Array(bw * bh), counts = new Float32Array(bw * bh);
+    var colBlock = new Int32Array(vw);
+    for (var x = 0; x < vw; x++) colBlock[x] = Math.min(bw - 1, Math.floor((x * bw) / vw));
+    for (var y = 0; y < vh; y += step) {
+      var row = off + y * stride;
+      var by = Math.min(bh - 1, Math.floor((y * bh) / vh)) * bw;
+      for (var x2 = 0; x2 < vw; x2 += step) {
+        var k = by + colBlock[x2];
+        sums[k] += buf[row + x2];
+        counts[k]++;
+      }
+    }
+    var out = new Uint8Array(bw * bh);
+    for (var j = 0; j < out.length; j++) out[j] = counts[j] ? Math.round(sums[j] / counts[j]) : 0;
+    return out;
+  }
+
   function changedBlocks(a, b, mask) {
     var n = 0;
     for (var i = 0; i < a.length; i++) if (!(mask && mask[i]) && Math.abs(a[i] - b[i]) > BLOCK_DELTA) n++;
@@ -413,7 +447,8 @@
     await decodeRange(track, config, read, 0, samples.length - 1, function (frame) {
       if (frame.timestamp < nextLook) return;
       nextLook = frame.timestamp + SAMPLE_US;
-      looks.push({ us: frame.timestamp, sig: signatureOf(frame, w, h, gw, gh) });
+      var us = frame.timestamp;
+      return frameSignature(frame, w, h, gw, gh).then(function (sig) { looks.push({ us: us, sig: sig }); });
     }, function (i) {
       if (i % 30 === 0) progress(0.02 + 0.8 * (i / samples.length));
     }, deadline);
