@@ -1,6 +1,7 @@
 // Builds the postflop spot library: `npm run solve -w server -- [options]`.
 //   --configs BTN_BB,CO_BB   spot configurations (default: all)
 //   --flops 6                how many of the texture-ordered flops (default 6)
+//   --boards Jh8h4h,9h8h6c   these flops instead
 //   --streets turn,river     streets to solve (default turn,river; flop adds the flop spots)
 //   --workers 4              solves at once (default 4; one solve per worker)
 //   --target 0.5             exploitability to reach, per cent of the pot
@@ -13,7 +14,7 @@ import { cardText } from '../poker/cards.ts';
 import { WorkerPool } from '../workers/pool.ts';
 import type { HandList } from './cfr.ts';
 import { handList, holdemStrength } from './holdem.ts';
-import { extraCard, libraryPath, readLibraryFile, treeFor, writeLibraryFile, type LibraryFile } from './library_file.ts';
+import { addToLibraryFile, extraCard, libraryPath, readLibraryFile, treeFor, type LibraryFile } from './library_file.ts';
 import { nextFromRecord, recordKey, type JobResult, type LineStep, type SolveJob, type SpotRecord } from './solve_job.ts';
 import { configById, FLOPS, flopCards, SPOT_CONFIGS, type SolveStreet, type SpotConfig } from './spots.ts';
 
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     options: {
       configs: { type: 'string' },
       flops: { type: 'string', default: '6' },
+      boards: { type: 'string' },
       streets: { type: 'string', default: 'turn,river' },
       workers: { type: 'string', default: '4' },
       target: { type: 'string', default: '0.5' },
@@ -39,7 +41,12 @@ async function main(): Promise<void> {
     },
   });
   const configs = values.configs ? values.configs.split(',').map((id) => configById(id) ?? fail(`no such spot: ${id}`)) : [...SPOT_CONFIGS];
-  const flops = FLOPS.slice(0, Number(values.flops)).map((f) => flopCards(f.cards));
+  const flopTexts = values.boards ? values.boards.split(',') : FLOPS.slice(0, Number(values.flops)).map((f) => f.cards);
+  const flops = flopTexts.map((t) => {
+    const cards = flopCards(t);
+    if (cards.length !== 3 || new Set(cards).size !== 3) fail(`not a flop: ${t}`);
+    return cards;
+  });
   const streets = new Set(values.streets.split(',') as SolveStreet[]);
   const workers = Math.max(1, Math.min(Number(values.workers), cpus().length));
   const target = Number(values.target);
@@ -53,8 +60,7 @@ async function main(): Promise<void> {
     const f = files.get(r.street)!;
     f.spots = f.spots.filter((x) => x.key !== r.key);
     f.spots.push(r);
-    f.command = command;
-    writeLibraryFile(f, libraryPath(r.street));
+    addToLibraryFile(r, command, libraryPath(r.street));
     console.log(`${r.street} ${r.key}: ${r.exploitability}% of the pot after ${r.iterations} iterations (${r.stopped}), ${r.seconds} s, ${r.storageMB} MB`);
   };
 

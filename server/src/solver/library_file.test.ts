@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { parseCards } from '../poker/cards.ts';
-import { extraCard, treeFor } from './library_file.ts';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { addToLibraryFile, extraCard, readLibraryFile, treeFor } from './library_file.ts';
+import type { SpotRecord } from './solve_job.ts';
 
 describe('the card a spot adds to its board', () => {
   const board = parseCards(['Ks', '7d', '2c', '9h']);
@@ -31,5 +36,27 @@ describe('library trees', () => {
     expect(t.streets).toBe(streets);
     expect(t.drillOptions).toBe(true);
     expect(t.sizes[t.sizes.length - 1].noBetting === true).toBe(quietLast);
+  });
+});
+
+describe('writing the library', () => {
+  it('keeps the spots another build added to the file meanwhile, replaces a spot solved again, leaves no side file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quindle-lib-'));
+    try {
+      const path = pathToFileURL(join(dir, 'turn.json'));
+      const rec = (key: string, exploitability: number) => ({ key, street: 'turn', exploitability }) as unknown as SpotRecord;
+      addToLibraryFile(rec('A|x', 0.4), 'build one', path);
+      addToLibraryFile(rec('B|x', 0.3), 'build two', path);
+      addToLibraryFile(rec('A|x', 0.2), 'build one', path);
+      const f = readLibraryFile('turn', path);
+      expect(f.spots.map((r) => [r.key, r.exploitability])).toEqual([
+        ['A|x', 0.2],
+        ['B|x', 0.3],
+      ]);
+      expect(f.command).toBe('build one');
+      expect(readdirSync(dir)).toEqual(['turn.json']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

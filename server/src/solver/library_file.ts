@@ -18,6 +18,18 @@ export function readLibraryFile(street: SolveStreet, path: URL = libraryPath(str
   return JSON.parse(readFileSync(path, 'utf8')) as LibraryFile;
 }
 
+/**
+ * Adds (or replaces) one spot in the file on disk: read, merge, write to a side file and rename, so
+ * that another build writing the same file meanwhile loses nothing and a crash leaves the old file.
+ */
+export function addToLibraryFile(record: SpotRecord, command: string, path: URL): void {
+  const file = readLibraryFile(record.street, path);
+  file.spots = file.spots.filter((x) => x.key !== record.key);
+  file.spots.push(record);
+  file.command = command;
+  writeLibraryFile(file, path);
+}
+
 export function writeLibraryFile(file: LibraryFile, path: URL): void {
   file.spots.sort((a, b) => a.key.localeCompare(b.key));
   const tmp = new URL(path.href + '.tmp');
