@@ -158,7 +158,7 @@ export class SpotLibrary {
     const choices: { ref: SpotRef; w: number }[] = [];
     for (const r of recs) {
       const c = configById(r.config)!;
-      const cw = configWeight(c) / perConfig.get(r.config)!;
+      const cw = this.weightOf(c) / perConfig.get(r.config)!;
       r.nodes.forEach((n, i) => {
         if (!sideMatches(c, n.actor, filter.heroSide)) return;
         choices.push({ ref: { street, key: r.key, node: i }, w: cw * n.frequency });
@@ -300,6 +300,17 @@ export class SpotLibrary {
   /** Every spot of a street with its measured figures (for the operators and the README). */
   records(street: SolveStreet): readonly SpotRecord[] {
     return this.files.get(street) ?? [];
+  }
+
+  private readonly weights = new Map<string, number>();
+
+  private weightOf(c: SpotConfig): number {
+    let w = this.weights.get(c.id);
+    if (w === undefined) {
+      w = configWeight(c);
+      this.weights.set(c.id, w);
+    }
+    return w;
   }
 
   private record(ref: SpotRef): SpotRecord | undefined {
