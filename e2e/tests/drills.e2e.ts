@@ -65,7 +65,7 @@ async function tileShares(page: Page): Promise<Map<string, number>> {
 const bestOf = (shares: Map<string, number>) => [...shares].sort((x, y) => y[1] - x[1])[0][0];
 
 /** A tile the strategy never takes: a fold or call at 0 %, else the all-in (only a folding hand has one). */
-const wrongOf = (shares: Map<string, number>) => ['弃牌', '跟注'].find((n) => shares.get(n) === 0) ?? '全下';
+const wrongOf = (shares: Map<string, number>) => ['弃牌', '跟注', '过牌'].find((n) => shares.get(n) === 0) ?? '全下';
 
 const next = (page: Page) => page.getByRole('button', { name: '下一手' }).first();
 
@@ -196,4 +196,47 @@ test('the flop, turn and river drills: stepping through the line, a grade and th
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('heading', { name: 'Quindle' }).waitFor();
   }
+});
+
+test('a river mistake is re-drilled from the book and leaves it', async ({ page }) => {
+  await openDrill(page);
+  await page.getByRole('button', { name: '返回' }).click();
+  for (let tries = 0; ; tries++) {
+    await page.getByText('河牌决策训练').first().click();
+    await page.getByRole('heading', { name: '河牌决策训练' }).waitFor();
+    await page.getByRole('button', { name: '跳到我的决策' }).click();
+    await userTurn(page);
+    const first = (await answers(page).getByRole('button').first().innerText()).split('\n')[0];
+    let word = await answer(page, first);
+    if (word !== '失误') {
+      const wrong = wrongOf(await tileShares(page));
+      await page.getByRole('button', { name: '重新训练' }).click();
+      await userTurn(page);
+      word = await answer(page, wrong);
+    }
+    if (word === '失误') break;
+    // A hand whose every answer the solution takes: another question.
+    assert.ok(tries < 5, 'no river question with a wrong answer came up');
+    await page.getByRole('button', { name: '返回' }).click();
+  }
+  await page.getByText(/^已加入重练/).waitFor();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByText('决策失误重练').first().click();
+  await page.getByTestId('group-river').waitFor();
+  await page.getByTestId('group-river').getByRole('button', { name: '练习这 1 题' }).click();
+  await page.getByRole('heading', { name: '失误重练 · 河牌 1/1' }).waitFor();
+  await page.getByRole('button', { name: '跳到我的决策' }).click();
+  await userTurn(page);
+  const tile = (await answers(page).getByRole('button').first().innerText()).split('\n')[0];
+  if ((await answer(page, tile)) === '失误') {
+    const best = bestOf(await tileShares(page));
+    await page.getByRole('button', { name: '重新训练' }).click();
+    await userTurn(page);
+    assert.notEqual(await answer(page, best), '失误');
+  }
+  await page.getByText('答对了！这道题已从重练列表移除').waitFor();
+  await page.getByRole('button', { name: '下一题' }).first().click();
+  await page.getByText('这一轮 1 道错题练完了！').waitFor();
+  await page.getByRole('button', { name: '返回重练列表' }).click();
+  await page.getByText('没有待重练的失误').waitFor();
 });
