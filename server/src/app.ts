@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { loadConfig, type Config } from './config.ts';
@@ -11,6 +12,8 @@ import { installRequestKeys } from './http/request_key.ts';
 import { installFaults } from './http/faults.ts';
 import { staticAppHandler } from './http/static_app.ts';
 import { resolveJwtSecret } from './accounts/secret.ts';
+import { prepareDataDir } from './data_dir.ts';
+import { WindowCounters } from './http/limits.ts';
 import type { GuestMergeHook } from './accounts/guest_merge.ts';
 import { seedInvite } from './accounts/invites.ts';
 import { accountsRoutes } from './accounts/routes.ts';
@@ -58,10 +61,33 @@ declare module 'fastify' {
 /** One encapsulated plugin per domain, registered in this order. Add a domain with one line here. */
 const domainPlugins: FastifyPluginAsync[] = [accountsRoutes, telemetryRoutes, appReleaseRoutes, feedbackRoutes, progressRoutes, playRoutes, learnRoutes, drillsRoutes, opsRoutes, handsRoutes, examsRoutes];
 
+/**
+ * While the service closes, every reply says "Connection: close", so a busy keep-alive client lets go after
+ * its current request, new requests get the JSON 503, and what is still open after the grace period is cut.
+ */
+function installShutdown(app: FastifyInstance, graceMs: number): void {
+  let closing = false;
+  app.addHook('onRequest', async (_req, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close');
+    return sendError(reply, 503, '服务正在停止，请稍后重试');
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+    const timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
+    timer.unref();
+  });
+}
+
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const base = loadConfig();
   const dataDir = opts.dataDir ?? opts.config?.dataDir ?? base.dataDir;
   const config: Config = { ...base, ...opts.config, dataDir };
+  prepareDataDir(dataDir);
   config.jwtSecret = resolveJwtSecret(config.jwtSecret, dataDir);
 
   const db = openDatabase(opts.dbFile ?? join(dataDir, 'quindle.sqlite'));
@@ -76,7 +102,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     logger: opts.logger ? { level: 'info', ...(opts.logger === true ? {} : { stream: opts.logger.stream }) } : false,
     genReqId: newRequestId,
     bodyLimit: config.bodyLimitBytes,
-    return503OnClosing: true,
+    // A hop count is a number, which Fastify takes at run time though its types leave it out.
+    trustProxy: config.trustProxy as boolean | string,
+    // Idle keep-alive sockets close at once on shutdown; busy ones get until the grace period ends (below).
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     // Errors Fastify raises before routing (a malformed URL) get the same JSON form as every other.
     frameworkErrors: (err, _req, reply) => {
       void sendError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求无法处理');
@@ -96,6 +126,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('clock', opts.clock ?? { now: () => Date.now() });
   app.decorate('random', opts.random ?? Math.random);
   app.decorate('guestMergeHooks', mergeHooks);
+  app.decorate('windows', new WindowCounters());
   app.decorate('onGuestMerge', (hook: GuestMergeHook) => {
     mergeHooks.push(hook);
   });
@@ -106,8 +137,33 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   installRequestId(app);
   installOpsLog(app);
   installErrorHandling(app);
+  installShutdown(app, config.shutdownGraceMs);
   installRequestKeys(app);
   if (config.testFaults) installFaults(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        // MUI's styling engine writes style elements and style attributes at run time.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'media-src': ["'self'", 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'worker-src': ["'self'", 'blob:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'self'"],
+      },
+    },
+    // The service speaks HTTP; the HTTPS proxy in front of a deployment sets Strict-Transport-Security.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'same-origin' },
+  });
 
   await app.register(rateLimit, {
     global: false,

@@ -17,6 +17,13 @@ export interface Config {
   riverSolveWorkers: number;
   /** How long a request key's reply is kept for a retry, in minutes. */
   requestKeyMinutes: number;
+  /** Fastify's trustProxy: false (the default), a hop count, or the proxies' addresses. */
+  trustProxy: boolean | number | string;
+  /** How long a shutdown waits for busy connections before it cuts them. */
+  shutdownGraceMs: number;
+  /** scrypt cost of new password hashes (older, cheaper hashes are redone at the next sign-in). */
+  scryptN: number;
+  limits: Limits;
 
   inviteRequired: boolean;
   smsEnabled: boolean;
@@ -49,6 +56,58 @@ export interface Config {
   dayOffsetMinutes: number;
 
   appRelease: AppReleaseSettings;
+}
+
+/** Abuse limits on what guests and anonymous callers can write (per minute unless named per day). */
+export interface Limits {
+  feedbackPerAccount: number;
+  feedbackPerAddress: number;
+  feedbackPerAccountPerDay: number;
+  sessionsPerAccount: number;
+  sessionsPerAddress: number;
+  sessionsPerAccountPerDay: number;
+  playStepsPerAccount: number;
+  telemetryPerAddress: number;
+  telemetryPerAddressPerDay: number;
+  newGuestsPerAddressPerDay: number;
+  codesPerRecipientPerDay: number;
+  codesPerAddressPerDay: number;
+  deadCodesPerRecipientPerDay: number;
+  passwordFailuresBeforeLock: number;
+  passwordLockSeconds: number;
+  passwordLockMaxSeconds: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  feedbackPerAccount: 5,
+  feedbackPerAddress: 20,
+  feedbackPerAccountPerDay: 30,
+  sessionsPerAccount: 10,
+  sessionsPerAddress: 30,
+  sessionsPerAccountPerDay: 100,
+  playStepsPerAccount: 120,
+  telemetryPerAddress: 30,
+  telemetryPerAddressPerDay: 1000,
+  newGuestsPerAddressPerDay: 50,
+  codesPerRecipientPerDay: 5,
+  codesPerAddressPerDay: 20,
+  deadCodesPerRecipientPerDay: 3,
+  passwordFailuresBeforeLock: 5,
+  passwordLockSeconds: 60,
+  passwordLockMaxSeconds: 3600,
+};
+
+/** QUINDLE_TRUST_PROXY: off, a hop count, or a comma-separated list of proxy addresses or CIDR ranges. */
+export function trustProxySetting(raw: string | undefined): boolean | number | string {
+  const v = raw?.trim() ?? '';
+  if (v === '' || ['0', 'false', 'off', 'no'].includes(v.toLowerCase())) return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const parts = v.split(',').map((p) => p.trim());
+  const address = /^(?:[0-9.]+|[0-9A-Fa-f:.]+)(?:\/\d{1,3})?$/;
+  if (parts.some((p) => !address.test(p) || !/[.:]/.test(p))) {
+    throw new Error(`QUINDLE_TRUST_PROXY must be a hop count or proxy addresses, got "${v}"`);
+  }
+  return parts.join(',');
 }
 
 export interface AppReleaseSettings {
@@ -109,7 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
   const versionCode = int(env, 'QUINDLE_APP_BUILD', 5);
   return {
     port: int(env, 'PORT', 8080),
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: text(env, 'QUINDLE_DATA_DIR') ?? `${repoRoot}data`,
     appDist: `${repoRoot}app/dist`,
     jwtSecret: text(env, 'QUINDLE_JWT_SECRET') ?? '',
@@ -118,6 +177,10 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: 1024 * 1024,
     riverSolveWorkers: int(env, 'QUINDLE_RIVER_SOLVE_WORKERS', 1),
     requestKeyMinutes: int(env, 'QUINDLE_REQUEST_KEY_MINUTES', 10),
+    trustProxy: trustProxySetting(env.QUINDLE_TRUST_PROXY),
+    shutdownGraceMs: 5000,
+    scryptN: 2 ** 17,
+    limits: { ...DEFAULT_LIMITS },
 
     inviteRequired: bool(env, 'QUINDLE_INVITE_REQUIRED', false),
     smsEnabled: bool(env, 'QUINDLE_SMS_ENABLED', true),
@@ -128,7 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
 
     smtpUrl: text(env, 'QUINDLE_SMTP_URL') ?? null,
     mailFrom: text(env, 'QUINDLE_MAIL_FROM') ?? 'Quindle <no-reply@quindle.local>',
-    codeTtlMinutes: int(env, 'QUINDLE_CODE_TTL_MINUTES', 10),
+    codeTtlMinutes: int(env, 'QUINDLE_CODE_TTL_MINUTES', 5),
     codeCooldownSeconds: int(env, 'QUINDLE_CODE_COOLDOWN_SECONDS', 60),
     codeMaxTries: int(env, 'QUINDLE_CODE_MAX_TRIES', 5),
     loginRateMax: int(env, 'QUINDLE_LOGIN_RATE_PER_MINUTE', 10),

@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { deliver } from './delivery.ts';
+import { dailyCount, secondsToDayEnd, tooMany, useDaily } from '../http/limits.ts';
 
 export type Channel = 'email' | 'phone';
 
@@ -25,8 +26,10 @@ function message(app: FastifyInstance, channel: Channel, to: string, code: strin
 }
 
 /** Sends a fresh six-digit code, refusing with 429 and Retry-After while the address's cooldown runs. */
-export async function sendCode(app: FastifyInstance, channel: Channel, address: string): Promise<{ cooldown: number }> {
+export async function sendCode(app: FastifyInstance, channel: Channel, address: string, client: string): Promise<{ cooldown: number }> {
   const now = app.clock.now();
+  const l = app.config.limits;
+  const recipient = `${channel}:${address}`;
   const cooldownMs = app.config.codeCooldownSeconds * 1000;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // Check and insert in one transaction, so two requests at once cannot both pass the cooldown.
@@ -42,6 +45,12 @@ export async function sendCode(app: FastifyInstance, channel: Channel, address: 
       const wait = Math.max(1, Math.ceil((last.created_at + cooldownMs - now) / 1000));
       throw new HttpError(429, `验证码发送太频繁，请 ${wait} 秒后再试`, { 'Retry-After': String(wait) });
     }
+    // Several codes guessed to death today lock the recipient until the day ends.
+    if ((await dailyCount(app, trx, 'code_dead', recipient)) >= l.deadCodesPerRecipientPerDay) {
+      throw tooMany(secondsToDayEnd(app), '验证码错误次数过多，今天不能再获取验证码，请明天再试');
+    }
+    await useDaily(app, trx, 'code_to', recipient, l.codesPerRecipientPerDay, '今天发给这个地址的验证码太多了，请明天再试');
+    await useDaily(app, trx, 'code_from', client, l.codesPerAddressPerDay, '今天从这个网络获取的验证码太多了，请明天再试');
     // A new code replaces every earlier one of the address.
     await trx
       .updateTable('verification_codes')
@@ -96,6 +105,7 @@ export async function checkCode(app: FastifyInstance, channel: Channel, address:
   const tries = row.tries + 1;
   await app.db.updateTable('verification_codes').set({ tries }).where('id', '=', row.id).execute();
   const left = app.config.codeMaxTries - tries;
+  if (left <= 0) await useDaily(app, app.db, 'code_dead', `${channel}:${address}`, Number.MAX_SAFE_INTEGER, '');
   throw new HttpError(400, left > 0 ? `验证码错误，还可以再试 ${left} 次` : '验证码错误次数过多，请重新获取');
 }
 

@@ -249,11 +249,12 @@ describe('registration and sign-in', () => {
 
   it('limits sign-in attempts per client', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      statuses.push((await post('/api/auth/login', { email: 'ann@example.com', password: 'nope' })).statusCode);
+    // Another address each time, so the limit per client is what stops the eleventh.
+    for (let i = 0; i < 10; i++) {
+      statuses.push((await post('/api/auth/login', { email: `ann${i}@example.com`, password: 'nope' })).statusCode);
     }
-    expect(statuses.slice(0, 10).every((s) => s === 400)).toBe(true);
-    const limited = await post('/api/auth/login', { email: 'ann@example.com', password: 'nope' });
+    expect(statuses.every((s) => s === 400)).toBe(true);
+    const limited = await post('/api/auth/login', { email: 'bob@example.com', password: 'nope' });
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect(limited.json().detail).toContain('秒后再试');

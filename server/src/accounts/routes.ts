@@ -5,7 +5,8 @@ import { HttpError } from '../http/errors.ts';
 import { optionalAccount, requireAccount } from '../http/auth_guard.ts';
 import { keyedChange } from '../http/request_key.ts';
 import { issueToken } from './tokens.ts';
-import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
+import { burnPasswordCheck, hashIsOutdated, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
+import { tooMany, useDaily } from '../http/limits.ts';
 import { checkCode, consumeCode, sendCode } from './codes.ts';
 import { checkInvite, useInvite } from './invites.ts';
 import { pointsBalance } from './points.ts';
@@ -71,9 +72,40 @@ async function callerGuest(req: FastifyRequest): Promise<string | null> {
   return caller?.guest ? caller.id : null;
 }
 
+/** While an address is locked after wrong passwords, sign-in is refused before the password is looked at. */
+async function refuseWhileLocked(app: FastifyInstance, email: string): Promise<void> {
+  const row = await app.db.selectFrom('sign_in_failures').select('locked_until').where('email', '=', email).executeTakeFirst();
+  const wait = row ? Math.ceil((row.locked_until - app.clock.now()) / 1000) : 0;
+  if (wait > 0) throw tooMany(wait, `密码错误次数过多，请 ${wait} 秒后再试`);
+}
+
+/** Counts a wrong password; from the limit on, each one locks the address twice as long as the last, up to the cap. */
+async function countFailure(app: FastifyInstance, email: string): Promise<void> {
+  const l = app.config.limits;
+  const now = app.clock.now();
+  await app.db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('sign_in_failures').select('failures').where('email', '=', email).executeTakeFirst();
+    const failures = (row?.failures ?? 0) + 1;
+    const over = failures - l.passwordFailuresBeforeLock;
+    const lockSeconds = over < 0 ? 0 : Math.min(l.passwordLockMaxSeconds, l.passwordLockSeconds * 2 ** Math.min(over, 30));
+    const values = { failures, locked_until: lockSeconds > 0 ? now + lockSeconds * 1000 : 0 };
+    await trx
+      .insertInto('sign_in_failures')
+      .values({ email, ...values })
+      .onConflict((oc) => oc.column('email').doUpdateSet(values))
+      .execute();
+  });
+}
+
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const signInLimit = { rateLimit: { max: app.config.loginRateMax, timeWindow: minute } };
   const codeLimit = { rateLimit: { max: app.config.codeRateMax, timeWindow: minute } };
+
+  // Replies here carry session tokens and account details: no cache along the way may keep them.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
 
   app.onGuestMerge(async (trx, guestId, accountId) => {
     await trx.updateTable('points_ledger').set({ account_id: accountId }).where('account_id', '=', guestId).execute();
@@ -95,7 +127,9 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     const body = parse(guestBody, req.body);
     if (!app.config.guestEnabled) throw new HttpError(403, '游客模式已关闭，请注册或登录');
     return keyedChange(req, async (trx) => {
-      const id = await guestForDevice(app, trx, body.device_id);
+      const id = await guestForDevice(app, trx, body.device_id, () =>
+        useDaily(app, trx, 'new_guest', req.ip, app.config.limits.newGuestsPerAddressPerDay, '今天从这个网络新建的游客太多了，请明天再试或注册账号'),
+      );
       await rememberGuestReferral(trx, id, normalReferral(body.referral_code));
       return { token: await issueToken(app, { id, guest: true, email: null }) };
     });
@@ -126,7 +160,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     const taken = await app.db.selectFrom('accounts').select('id').where('email', '=', body.email).executeTakeFirst();
     if (taken) throw new HttpError(409, '该邮箱已注册，请直接登录');
     if (app.config.inviteRequired) await checkInvite(app.db, body.invite_code);
-    return sendCode(app, 'email', body.email);
+    return sendCode(app, 'email', body.email, req.ip);
   });
 
   app.post('/api/auth/phone/send-code', { config: codeLimit }, async (req) => {
@@ -138,7 +172,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
       .where('phone', '=', body.phone)
       .executeTakeFirst());
     if (!registered && app.config.inviteRequired) await checkInvite(app.db, body.invite_code);
-    const { cooldown } = await sendCode(app, 'phone', body.phone);
+    const { cooldown } = await sendCode(app, 'phone', body.phone, req.ip);
     return { cooldown, registered };
   });
 
@@ -148,7 +182,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     if (taken) throw new HttpError(409, '该邮箱已注册，请直接登录');
     const invite = app.config.inviteRequired ? await checkInvite(app.db, body.invite_code) : null;
     const codeId = await checkCode(app, 'email', body.email, body.code);
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await hashPassword(body.password, app.config.scryptN);
     const guestId = await callerGuest(req);
     return keyedChange(req, async (trx) => {
       await consumeCode(trx, codeId, app.clock.now());
@@ -168,17 +202,28 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/auth/login', { config: signInLimit }, async (req) => {
     const body = parse(loginBody, req.body);
+    await refuseWhileLocked(app, body.email);
     const row = await app.db
       .selectFrom('accounts')
       .select(['id', 'password_hash'])
       .where('email', '=', body.email)
       .where('guest', '=', 0)
       .executeTakeFirst();
-    const ok = row?.password_hash ? await verifyPassword(body.password, row.password_hash) : false;
-    if (!row?.password_hash) await burnPasswordCheck(body.password);
-    if (!row || !ok) throw new HttpError(400, '邮箱或密码错误');
+    const stored = row?.password_hash ?? null;
+    const ok = stored ? await verifyPassword(body.password, stored) : false;
+    if (!stored) await burnPasswordCheck(body.password, app.config.scryptN);
+    if (!row || !ok) {
+      await countFailure(app, body.email);
+      throw new HttpError(400, '邮箱或密码错误');
+    }
+    // A hash made at an older, cheaper cost is redone now that the password is at hand.
+    const rehashed = hashIsOutdated(stored!, app.config.scryptN) ? await hashPassword(body.password, app.config.scryptN) : null;
     const guestId = await callerGuest(req);
     return keyedChange(req, async (trx) => {
+      await trx.deleteFrom('sign_in_failures').where('email', '=', body.email).execute();
+      if (rehashed) {
+        await trx.updateTable('accounts').set({ password_hash: rehashed }).where('id', '=', row.id).where('password_hash', '=', stored).execute();
+      }
       if (guestId) await runGuestMerge(app, trx, guestId, row.id);
       return { token: await issueToken(app, { id: row.id, guest: false, email: body.email }) };
     });

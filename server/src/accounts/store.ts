@@ -16,7 +16,13 @@ export function normalReferral(value: unknown): string | null {
 }
 
 /** The device's guest, made on its first sign-in; a device claimed by a registered account keeps its own guest. */
-export async function guestForDevice(app: FastifyInstance, trx: Transaction<DB>, deviceId: string): Promise<string> {
+export async function guestForDevice(
+  app: FastifyInstance,
+  trx: Transaction<DB>,
+  deviceId: string,
+  /** Runs before a new guest is made (the cap on new guests per address). */
+  beforeCreate: () => Promise<void> = async () => undefined,
+): Promise<string> {
   const now = app.clock.now();
   const device = await trx
     .selectFrom('devices')
@@ -32,6 +38,7 @@ export async function guestForDevice(app: FastifyInstance, trx: Transaction<DB>,
       .executeTakeFirst();
     if (guest) return guest.id;
   }
+  await beforeCreate();
   const id = randomUUID();
   await trx.insertInto('accounts').values({ ...blankAccount(id, now), guest: 1 }).execute();
   if (device) await trx.updateTable('devices').set({ guest_id: id }).where('device_id', '=', deviceId).execute();

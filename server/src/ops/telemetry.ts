@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { parse } from '../http/validate.ts';
 import { optionalAccount } from '../http/auth_guard.ts';
 import { keyedChange } from '../http/request_key.ts';
+import { limit, perMinute, useDaily } from '../http/limits.ts';
 
 const report = z.object({
   page: z.string().max(64),
@@ -17,11 +18,17 @@ const report = z.object({
 
 /** Reports of slow or retried calls from the app, kept for the operators' dashboard. */
 export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
-  // Anyone may post without a token, so the volume per address is bounded.
-  app.post('/api/v1/telemetry/web-load', { config: { rateLimit: { max: 120, timeWindow: 60_000 } } }, async (req) => {
-    const r = parse(report, req.body);
+  // Anyone may post without a token, so the volume per address (and per account) is bounded.
+  app.post('/api/v1/telemetry/web-load', async (req) => {
+    const l = app.config.limits;
     const account = await optionalAccount(req);
+    limit(req, 'telemetry', [
+      { key: req.ip, window: perMinute(l.telemetryPerAddress) },
+      { key: account?.id ?? null, window: perMinute(l.telemetryPerAddress) },
+    ]);
+    const r = parse(report, req.body);
     return keyedChange(req, async (trx) => {
+      await useDaily(app, trx, 'telemetry', req.ip, l.telemetryPerAddressPerDay, '今天的上报已经够多了');
       await trx
         .insertInto('telemetry_web_load')
         .values({

@@ -6,6 +6,7 @@ import { useGuestQuota } from '../accounts/guest_quota.ts';
 import { requireAccount } from '../http/auth_guard.ts';
 import { HttpError } from '../http/errors.ts';
 import { keyedChange } from '../http/request_key.ts';
+import { limit, perMinute, useDaily } from '../http/limits.ts';
 import { parse } from '../http/validate.ts';
 import { secureSeed, seedFrom } from '../poker/rng.ts';
 import { WorkerPool } from '../workers/pool.ts';
@@ -95,9 +96,15 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
 
     app.post('/api/v1/play/session', async (req) => {
       const account = await requireAccount(req);
+      const l = app.config.limits;
+      limit(req, 'play_session', [
+        { key: account.id, window: perMinute(l.sessionsPerAccount) },
+        { key: req.ip, window: perMinute(l.sessionsPerAddress) },
+      ]);
       parse(sessionBody, req.body);
       const data = newSession(brains, app.random);
       return keyedChange(req, async (trx) => {
+        await useDaily(app, trx, 'play_session', account.id, l.sessionsPerAccountPerDay, '今天开的牌桌太多了，请明天再来');
         const id = await createSession(trx, account.id, data, app.clock.now());
         return { session_id: id, table_size: 8 };
       });
@@ -105,6 +112,7 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
 
     app.post('/api/v1/play/hand', async (req) => {
       const account = await requireAccount(req);
+      limit(req, 'play_step', [{ key: account.id, window: perMinute(app.config.limits.playStepsPerAccount) }]);
       const body = parse(handBody, req.body);
       return locks.run(body.session_id, async () => {
         const s = await loadSession(app.db, body.session_id, account.id);
@@ -121,6 +129,7 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
 
     app.post('/api/v1/play/action', async (req) => {
       const account = await requireAccount(req);
+      limit(req, 'play_step', [{ key: account.id, window: perMinute(app.config.limits.playStepsPerAccount) }]);
       const body = parse(actionBody, req.body);
       return locks.run(body.session_id, async () => {
         const s = await loadSession(app.db, body.session_id, account.id);
