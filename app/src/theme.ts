@@ -1,6 +1,7 @@
 // The palette every screen uses, the colour of each answer id, and the app theme.
-import { createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { TONAL_SCHEME } from './theme_scheme';
+import { over } from './ui/contrast';
 
 export const AppColors = {
   background: '#0E1113',
@@ -33,10 +34,10 @@ const ACTION_COLORS: Record<string, string> = {
 export function buildTheme(): Theme {
   const s = TONAL_SCHEME;
   const filledOrOutlined = { padding: '12px 10px' };
-  return createTheme({
+  const theme = createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: s.primary, contrastText: s.onPrimary, dark: s.primaryContainer, light: s.primary },
+      primary: { main: s.primary, contrastText: s.onPrimary, light: s.primary },
       secondary: { main: s.secondary, contrastText: s.onSecondary },
       error: { main: s.error, contrastText: s.onError },
       success: { main: AppColors.good },
@@ -76,4 +77,12 @@ export function buildTheme(): Theme {
       },
     },
   });
+  // Filled buttons and chips take `dark` under the mouse and the finger. MUI's darker shade came close to the
+  // label's own colour (1.4:1 on primary); a Material state layer, the label's colour at 8 % over the fill,
+  // keeps the label readable.
+  for (const c of ['primary', 'secondary', 'error', 'success', 'warning', 'info'] as const) {
+    const shade = theme.palette[c];
+    shade.dark = over(alpha(shade.contrastText, 0.08), shade.main);
+  }
+  return theme;
 }

@@ -66,7 +66,13 @@ test('coach card: streamed text typed out, offline mark, badge and its sheet, vo
   await page.goBack();
   await sheet.waitFor({ state: 'detached' });
 
-  // The voice switch: off is stored and shown; on again is stored too. Without any voice the page stays quiet.
+  // Without any voice the switch says so instead of showing "on".
+  await card.getByRole('button', { name: '此设备没有可用的语音，无法播报' }).waitFor();
+  assert.equal(await card.getByRole('button', { name: '关闭语音播报' }).count(), 0);
+  assert.deepEqual(errors, []);
+
+  // With a voice: off is stored and shown; on again is stored too.
+  await page.goto(fixture('coach_card') + '?voice');
   await card.getByRole('button', { name: '关闭语音播报' }).click();
   await card.getByRole('button', { name: '开启语音播报' }).waitFor();
   assert.equal(await page.evaluate(() => localStorage.getItem('quindle_coach_voice_enabled')), 'false');

@@ -24,10 +24,9 @@ async function openDrill(page: Page): Promise<void> {
   await page.getByLabel('6 位验证码').fill(await codeFor(dataDir, phone));
   await page.getByRole('button', { name: '登录 / 注册' }).click();
   await page.getByRole('button', { name: '账号' }).waitFor();
-  // A new account is offered the placement exam once.
-  const later = page.getByRole('button', { name: '先逛逛' });
-  await waitFor(async () => (await later.isVisible()) || (await page.getByText('翻前决策训练').first().isVisible()), { what: 'the home screen' });
-  if (await later.isVisible()) await later.click();
+  // A new account is offered the placement exam once, when its rank has loaded, which can be after the tiles
+  // show: whenever the offer comes up, it is put off.
+  await page.addLocatorHandler(page.getByRole('button', { name: '先逛逛' }), (later) => later.click());
   await page.getByText('翻前决策训练').first().click();
   await page.getByRole('heading', { name: '翻前决策训练' }).waitFor();
 }

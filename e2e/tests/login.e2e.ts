@@ -56,10 +56,14 @@ test('a new phone number signs in with its SMS code; asking again at once is ref
   await atLoginScreen(page);
   await visible(page, '新号码验证后自动注册');
   assert.equal(await page.getByLabel(/密码/).count(), 0, 'no password in phone mode');
-  await page.getByLabel('手机号（中国大陆）').fill(phone);
+  // Pasted as people write them: the spaces go before the length is cut.
+  await page.getByLabel('手机号（中国大陆）').fill('139 0000 1111');
+  assert.equal(await page.getByLabel('手机号（中国大陆）').inputValue(), phone);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await visible(page, `验证码已发送至 ${phone}，5 分钟内有效`);
-  await page.getByLabel('6 位验证码').fill(await codeFor(dataDir, phone));
+  const code = await codeFor(dataDir, phone);
+  await page.getByLabel('6 位验证码').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
+  assert.equal(await page.getByLabel('6 位验证码').inputValue(), code);
   await page.getByRole('button', { name: '登录 / 注册' }).click();
   await waitForSession(page, { loggedIn: true, guest: false, email: phone });
   assert.equal(dbRows(dataDir, 'SELECT id FROM accounts WHERE phone = ?', phone).length, 1);
@@ -137,3 +141,30 @@ test('sign-up by invite only: the code request names the invite, and the seed co
   }
   rmSync(svc.dataDir, { recursive: true, force: true });
 }, { timeoutMs: 90_000 });
+
+test('on a wide window the account menu has 48 px entries and cuts a long address with an ellipsis', async () => {
+  const page = await newPage({ viewport: { width: 1024, height: 768 } });
+  const email = `a.very.long.address.for.the.menu.${Date.now()}@example-with-a-long-domain.com`;
+  await atLoginScreen(page);
+  await page.getByRole('button', { name: '邮箱登录' }).click();
+  await page.getByRole('button', { name: '还没有账号？前往注册' }).click();
+  await page.getByLabel('邮箱').fill(email);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await visible(page, `验证码已发送至 ${email}，5 分钟内有效`);
+  await page.getByLabel('6 位验证码').fill(await codeFor(dataDir, email));
+  await page.getByLabel('设置密码').fill('abcd1234');
+  await page.getByLabel('确认密码').fill('abcd1234');
+  await page.getByRole('button', { name: '注册并进入' }).click();
+  await waitForSession(page, { loggedIn: true, guest: false, email });
+
+  await page.getByRole('button', { name: '账号' }).click();
+  const items = page.getByRole('menuitem');
+  await items.first().waitFor();
+  for (const box of await items.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))) assert.equal(box, 48);
+  const address = page.getByRole('menu').getByText(email);
+  const cut = await address.evaluate((e) => ({ style: getComputedStyle(e).textOverflow, over: e.scrollWidth > e.clientWidth }));
+  assert.deepEqual(cut, { style: 'ellipsis', over: true });
+  const menu = await page.getByRole('menu').boundingBox();
+  assert.ok(menu !== null && menu.x + menu.width <= 1024, 'the menu stays inside the window');
+  await screenshot(page, 'account-menu-wide');
+});

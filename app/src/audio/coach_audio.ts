@@ -13,6 +13,8 @@ export class CoachAudioController {
   readonly buffer = new SentenceBuffer(24, 40);
   queue: string[] = [];
   enabled = true;
+  /** The device has no voice at all, so the switch cannot honestly say "on". */
+  unavailable = false;
   speaking = false;
   generation = 0;
   loaded = false;
@@ -54,6 +56,11 @@ export class CoachAudioController {
     const stored = Prefs.read(COACH_VOICE_KEY);
     this.enabled = typeof stored === 'boolean' ? stored : true;
     this.notify();
+    const available = await this.tts.voicesAvailable?.();
+    if (available === false) {
+      this.unavailable = true;
+      this.notify();
+    }
   }
 
   async setEnabled(on: boolean): Promise<void> {

@@ -299,11 +299,26 @@ describe('WebSpeechEngine', () => {
 
   it.each([
     ['no Chinese voice', [{ name: 'Samantha', lang: 'en-US' }]],
-    ['no voice at all', []],
-  ])('stays silent with %s: speak fails quietly and nothing is queued', async (_name, voices) => {
+    ['no voice listed', []],
+  ])('with %s it still speaks, marked zh-CN, so the engine uses its own voice for Chinese', async (_name, voices) => {
     const { synth, engine } = setup(voices);
-    await expect(engine.speak('你好。')).rejects.toThrow();
-    expect(synth.queue).toHaveLength(0);
+    await engine.setLanguage('zh-CN');
+    await engine.speak('你好。');
+    expect(synth.queue).toHaveLength(1);
+    expect(synth.queue[0]).toMatchObject({ text: '你好。', lang: 'zh-CN', voice: null });
+  });
+
+  it.each([
+    ['voices, none Chinese', [{ name: 'Samantha', lang: 'en-US' }], true],
+    ['no voice at all', [], false],
+  ])('tells whether it has any voice: %s → %s', async (_name, voices, want) => {
+    vi.useFakeTimers();
+    setup(voices);
+    const tts = new DeviceTtsService(new WebSpeechEngine());
+    const answer = tts.voicesAvailable();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await answer).toBe(want);
+    vi.useRealTimers();
   });
 
   it('is silent without Web Speech at all, and the service still returns at once', async () => {

@@ -5,6 +5,8 @@
 export interface TtsService {
   speak(text: string): Promise<void>;
   stop(): Promise<void>;
+  /** Whether the engine offers any voice at all; a service that cannot tell leaves it out. */
+  voicesAvailable?(): Promise<boolean>;
 }
 
 export interface VoiceRecord {
@@ -126,6 +128,15 @@ export class DeviceTtsService implements TtsService {
     clearTimeout(timer);
     // A late completion of this sentence must not end the next one's wait.
     if (this.completer === wait) this.completer = null;
+  }
+
+  async voicesAvailable(): Promise<boolean> {
+    try {
+      const raw = await this.tts.getVoices();
+      return Array.isArray(raw) && raw.length > 0;
+    } catch {
+      return false;
+    }
   }
 
   async stop(): Promise<void> {
@@ -298,10 +309,8 @@ export class WebSpeechEngine implements SpeechEngine {
   async speak(text: string): Promise<void> {
     const s = synth();
     if (!s) throw new Error('speech unavailable');
-    // Without any Chinese voice the coach stays silent rather than reading Chinese with another language's voice.
-    if (!this.voice && !pickChineseVoice(s.getVoices().map((v) => ({ name: v.name, locale: v.lang })))) {
-      throw new Error('no Chinese voice');
-    }
+    // Without a chosen voice the utterance goes out marked zh-CN, and the engine reads it with its default
+    // voice for that language.
     const u = new SpeechSynthesisUtterance(text);
     u.lang = this.language;
     u.rate = this.rate;

@@ -276,16 +276,19 @@ function AccountMenu({
         onClose={() => setAnchor(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        slotProps={{ paper: { sx: { maxWidth: 'min(320px, calc(100vw - 32px))' } } }}
       >
-        <MenuItem disabled sx={{ minHeight: 48, fontSize: 13 }}>
-          {email}
+        <MenuItem disabled sx={{ ...MENU_ENTRY, fontSize: 13 }} title={email ?? undefined}>
+          <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {email}
+          </Box>
         </MenuItem>
         <Divider />
         {entries.map((e) => (
           <MenuItem
             key={e.value}
             data-value={e.value}
-            sx={{ minHeight: 48 }}
+            sx={MENU_ENTRY}
             onClick={() => {
               setAnchor(null);
               e.run();
@@ -298,6 +301,9 @@ function AccountMenu({
     </>
   );
 }
+
+// 48 px at every width: MUI makes menu entries dense from 600 px up, which the same media query undoes.
+const MENU_ENTRY = { minHeight: 48, '@media (min-width:600px)': { minHeight: 48 } };
 
 interface Tile {
   title: string;

@@ -5,6 +5,7 @@ import { Auth } from '../auth';
 import type { JsonMap } from '../ui/json';
 import { AppNavigator, createNavigatorKey, type NavigatorKey } from '../ui/navigator';
 import { GuestWall } from '../widgets/guest_wall';
+import { removeLaunchParam } from '../ui/launch';
 import { LoginPage, passwordProblem, refFromUrl } from './login_page';
 import { MemoryTokens } from '../test_tokens';
 
@@ -102,6 +103,15 @@ describe('referral code from the launch address', () => {
     expect(screen.queryByRole('button', { name: '新用户有推荐码？' })).toBeNull();
   });
 
+  it("keeps the code for the run after the guest sign-in took it off the address, and shows it when the guest registers", async () => {
+    history.replaceState(null, '', '/?ref=ab3cd');
+    removeLaunchParam('ref'); // as the guest sign-in does once it has sent the code
+    await mountLogin({ pushed: true });
+    expect(location.search).toBe('');
+    expect(field('推荐码（选填，好友邀请您时填）').value).toBe('AB3CD');
+    expect(button('注册并进入')).toBeInTheDocument();
+  });
+
   it('a malformed code leaves the field empty and the form on sign-in', async () => {
     await mountLogin({ url: '/?ref=ab' });
     expect(button('登录')).toBeInTheDocument();
@@ -173,12 +183,18 @@ describe('validation before anything is sent', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
-  it('phone and code fields keep digits only, up to their lengths', async () => {
+  it.each([
+    ['手机号（中国大陆）', '138-1234 5678', '13812345678'],
+    ['手机号（中国大陆）', '138 0013 8000', '13800138000'],
+    ['手机号（中国大陆）', '+86 138 0013 8000', '86138001380'],
+    ['手机号（中国大陆）', '1380013800012345', '13800138000'],
+    ['6 位验证码', '123 456', '123456'],
+    ['6 位验证码', '验证码：654321。', '654321'],
+    ['6 位验证码', '1234567', '123456'],
+  ])('the field %s given "%s" (typed or pasted) keeps %s: digits first, then cut to length', async (label, given, kept) => {
     await mountLogin({ config: PHONE_CONFIG });
-    type('手机号（中国大陆）', '138-1234 5678');
-    expect(field('手机号（中国大陆）').value).toBe('13812345678');
-    expect(field('手机号（中国大陆）').maxLength).toBe(11);
-    expect(field('6 位验证码').maxLength).toBe(6);
+    type(label, given);
+    expect(field(label).value).toBe(kept);
   });
 
   it.each([

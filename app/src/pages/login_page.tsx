@@ -23,7 +23,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AuthApi, CooldownException, errorText } from '../api';
 import { Auth } from '../auth';
 import { AppColors } from '../theme';
-import { launchParam, removeLaunchParam } from '../ui/launch';
+import { launchParamOfRun, removeLaunchParam } from '../ui/launch';
 import { useMountedRef } from '../ui/lifecycle';
 import { useNavigator } from '../ui/navigator';
 import { PageBar } from '../ui/page_bar';
@@ -51,7 +51,7 @@ export function passwordProblem(password: string): string | null {
 
 /** The launch address's referral code, upper-cased; "" when absent or malformed. */
 export function refFromUrl(): string {
-  const ref = launchParam('ref') ?? '';
+  const ref = launchParamOfRun('ref') ?? '';
   return REFERRAL_RE.test(ref) ? ref.toUpperCase() : '';
 }
 
@@ -113,7 +113,7 @@ function Field(p: FieldProps) {
       type={p.type ?? 'text'}
       autoComplete={p.autoComplete ?? 'off'}
       helperText={p.helper}
-      onChange={(e) => p.onChange(p.digits ? digitsOnly(e.target.value) : e.target.value)}
+      onChange={(e) => p.onChange(p.digits ? digitsOnly(e.target.value).slice(0, p.maxLength) : e.target.value)}
       sx={fieldSx}
       slotProps={{
         input: {
@@ -125,7 +125,9 @@ function Field(p: FieldProps) {
           'data-field': '',
           inputMode: p.inputMode ?? 'text',
           enterKeyHint: p.action,
-          maxLength: p.maxLength,
+          // Digit fields cut to length after the non-digits are gone, so a pasted "138 0013 8000" keeps its
+          // eleven digits; the browser's own cut would come first and drop the last of them.
+          maxLength: p.digits ? undefined : p.maxLength,
           autoCapitalize: p.autoCapitalize ?? 'off',
           autoCorrect: 'off',
           spellCheck: false,

@@ -20,12 +20,13 @@ export function roundToDecimals(x: number, digits: number): number {
 
 /**
  * Big blinds with one decimal when fractional and none when whole (3 → "3", 2.5 → "2.5", 12.34 → "12.3"),
- * halves away from zero.
+ * halves away from zero. A fractional amount keeps its decimal even where rounding gives a whole number
+ * (2.96 → "3.0", 0.04 → "0.0"), so it never passes for a whole one.
  */
 export function fmtBB(bb: number): string {
   if (!Number.isFinite(bb)) return String(bb);
   const tenths = roundHalfAwayFromZero(Number(`${bb}e1`));
-  return fmtTenths(tenths);
+  return fmtTenths(tenths, !Number.isInteger(bb));
 }
 
 /** A centi-BB integer as big blinds, with the same rule as `fmtBB`, in integer arithmetic (115 → "1.2"). */
@@ -35,16 +36,16 @@ export function fmtCentiBB(centi: number): string {
   const abs = Math.abs(c);
   // tenths = round(abs / 10), halves away from zero
   const tenths = Math.floor(abs / 10) + (abs % 10 >= 5 ? 1 : 0);
-  return fmtTenths(sign * tenths);
+  return fmtTenths(sign * tenths, abs % 100 !== 0);
 }
 
-function fmtTenths(tenths: number): string {
-  if (tenths === 0) return '0';
+function fmtTenths(tenths: number, fractional: boolean): string {
+  if (tenths === 0) return fractional ? '0.0' : '0';
   const neg = tenths < 0;
   const a = Math.abs(tenths);
   const whole = Math.floor(a / 10);
   const frac = a % 10;
-  return (neg ? '-' : '') + (frac === 0 ? `${whole}` : `${whole}.${frac}`);
+  return (neg ? '-' : '') + (frac === 0 && !fractional ? `${whole}` : `${whole}.${frac}`);
 }
 
 /** A fraction 0..1 as a whole percent, halves away from zero (0.125 → "13%"). */

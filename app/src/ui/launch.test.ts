@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchParam, removeLaunchParam } from './launch';
+import { launchParam, launchParamOfRun, removeLaunchParam } from './launch';
 
 afterEach(() => history.replaceState(null, '', '/'));
 
@@ -10,6 +10,10 @@ describe('launch address', () => {
     removeLaunchParam('ref');
     expect(location.pathname + location.search + location.hash).toBe('/start?x=1#top');
     expect(launchParam('ref')).toBeNull();
+    // Gone from the address, but the run still knows it (the registration form shows it).
+    expect(launchParamOfRun('ref')).toBe('AB12');
+    expect(launchParamOfRun('x')).toBe('1');
+    expect(launchParamOfRun('other')).toBeNull();
   });
 
   it('leaves an address without the parameter alone', () => {

@@ -1,6 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { AppColors } from '../theme';
+import { contrastRatio } from '../ui/contrast';
 import {
   ActionLineList,
   ActionLinePanel,
@@ -135,7 +137,7 @@ describe('ActionLineList', () => {
   });
 
   it.each([
-    ['全下 100BB', 'rgb(139, 30, 63)', '700'],
+    ['全下 100BB', 'rgb(232, 102, 138)', '700'],
     ['加注到 9BB', 'rgb(229, 83, 75)', '700'],
     ['下注 3BB', 'rgb(229, 83, 75)', '700'],
     ['弃牌', 'rgb(138, 148, 153)', ''],
@@ -147,6 +149,10 @@ describe('ActionLineList', () => {
     expect(el.style.color).toBe(color);
     expect(el.style.fontWeight).toBe(weight);
     expect(actionColor(label) === undefined).toBe(color === '');
+  });
+
+  it('an all-in label reads at 4.5:1 or better on the panel and on the page behind it', () => {
+    for (const bg of [AppColors.card, AppColors.background]) expect(contrastRatio(actionColor('全下 100BB')!, bg)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('the hero\'s name is teal and bold; after the fold other names turn muted but labels keep colour', () => {

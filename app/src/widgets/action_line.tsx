@@ -159,9 +159,12 @@ export function cardSpans(cards: readonly string[]): ReactNode[] {
   });
 }
 
-/** The label's colour: all-in darkest red, raises and bets red, folds muted. */
+/** An all-in's text colour: the wine red of its chips, lightened until it reads (4.5:1) on the panel. */
+export const ALL_IN_TEXT = '#E8668A';
+
+/** The label's colour: all-in wine red, raises and bets red, folds muted. */
 export function actionColor(label: string): string | undefined {
-  if (label.startsWith('全下')) return '#8B1E3F';
+  if (label.startsWith('全下')) return ALL_IN_TEXT;
   if (label.startsWith('加注') || label.startsWith('下注')) return AppColors.bad;
   if (label.startsWith('弃牌')) return AppColors.muted;
   return undefined;

@@ -98,6 +98,14 @@ describe('seat boxes', () => {
     expect(screen.getAllByTestId('seat-name')[1].textContent).toBe(text);
   });
 
+  it('cuts a long name and keeps the position whole beside it', () => {
+    table({ seats: [seat({ isHero: true }), seat({ name: '陈教授很长很长的名字', position: 'UTG+1' }), seat()] });
+    const position = screen.getByTestId('seat-position');
+    expect(position).toHaveTextContent(/^UTG\+1$/);
+    expect(position).toHaveStyle({ flexShrink: '0' });
+    expect(position.previousElementSibling).toHaveStyle({ overflow: 'hidden', textOverflow: 'ellipsis' });
+  });
+
   it('hero and opponent boxes differ in fill and border; a highlight wins and glows', () => {
     table({ seats: eight((i) => (i === 2 ? { highlight: '#E3B341' } : {})) });
     expect(screen.getByTestId('seat-0')).toHaveStyle({ background: '#16323A', border: '1.5px solid #2EC4B6' });
@@ -164,7 +172,8 @@ describe('chips', () => {
     expect(chips.map((c) => c.textContent)).toEqual(['1', '2.5']);
     const d = screen.getByTestId('dealer-button');
     expect(d).toHaveTextContent('D');
-    expect(px(d, 'left')).toBeCloseTo(291.3 + 38 - 9, 1);
+    // Seat 5 is right of the centre: the button sits just left of its box, level with the box's top.
+    expect(px(d, 'left')).toBeCloseTo(291.3 - 38 - 17, 1);
     expect(px(d, 'top')).toBeCloseTo(85.7 - 34, 1);
   });
 });
@@ -206,6 +215,24 @@ describe('HUD tooltip', () => {
     table({ seats: eight((k) => (k === i ? { hud: <span>HUD</span> } : {})) });
     fireEvent.click(screen.getByTestId(`seat-${i}`));
     expect(screen.getByRole('tooltip')).toHaveAttribute('data-popper-placement', placement);
+  });
+
+  it.each([
+    ['elsewhere on the page', () => document.body],
+    ['on another seat', () => screen.getByTestId('seat-2')],
+  ])('closes at once on a tap %s, and stays open for a tap on the card itself', async (_where, target) => {
+    vi.useFakeTimers();
+    const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(10)));
+    table({ seats: eight((i) => (i === 4 ? { hud: <span>HUD 内容</span> } : {})) });
+    fireEvent.click(screen.getByTestId('seat-4'));
+    await settle();
+    expect(hudShown()).toBe(true);
+    fireEvent.click(screen.getByText('HUD 内容'));
+    await settle();
+    expect(hudShown()).toBe(true);
+    fireEvent.click(target());
+    await settle();
+    expect(hudShown()).toBe(false);
   });
 
   it('a seat without HUD or tap is not a button', () => {

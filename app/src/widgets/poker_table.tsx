@@ -3,6 +3,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { alpha } from '@mui/material/styles';
+import ClickAwayListener from '@mui/material/ClickAwayListener';
 import Tooltip from '@mui/material/Tooltip';
 import { fmtBB } from '../ui/format';
 import { FitText } from './fit_text';
@@ -19,11 +20,13 @@ import {
   heroCardsOrigin,
   maxHeightFor,
   potFlightStart,
+  potLineRects,
   potTextTop,
   seatBoxOrigin,
   seatPos,
   tableGeometry,
   type Point,
+  type Rect,
   type SeatShape,
   type TableGeometry,
 } from './table_geometry';
@@ -104,6 +107,8 @@ function TableBody({ seats, heroCards, pot, resultHint, board, potFlight, maxHei
   const g = tableGeometry(W, maxHeight, shapes);
   const felt = feltBox(g);
   const flightFrom = potFlightStart(g);
+  const potText = `底池 ${fmtBB(pot)} BB`;
+  const centre = potLineRects(g, potText, resultHint);
   return (
     <div data-testid="poker-table" style={{ position: 'relative', width: g.W, height: g.H }}>
       <div
@@ -135,14 +140,14 @@ function TableBody({ seats, heroCards, pot, resultHint, board, potFlight, maxHei
       )}
       <div style={{ position: 'absolute', left: 0, right: 0, top: potTextTop(g), textAlign: 'center', pointerEvents: 'none' }}>
         <div data-testid="pot" style={{ color: '#FFFFFF', fontSize: 15, fontWeight: 600, lineHeight: 1.2 }}>
-          {`底池 ${fmtBB(pot)} BB`}
+          {potText}
         </div>
         {resultHint != null && (
           <div style={{ marginTop: 6, color: 'rgba(255, 255, 255, 0.54)', fontSize: 12, lineHeight: 1.2 }}>{resultHint}</div>
         )}
       </div>
       {seats.map((s, i) => (
-        <SeatLayers key={i} g={g} shapes={shapes} seat={s} index={i} heroCards={heroCards} boardLength={board.length} />
+        <SeatLayers key={i} g={g} shapes={shapes} seat={s} index={i} heroCards={heroCards} boardLength={board.length} centre={centre} />
       ))}
       {potFlight != null &&
         potFlight.seats
@@ -159,10 +164,12 @@ interface SeatLayersProps {
   index: number;
   heroCards: readonly string[];
   boardLength: number;
+  /** The pot and result lines, which bet chips keep off. */
+  centre: readonly Rect[];
 }
 
 /** One seat's bet chip, dealer button, cards and box, in painting order. */
-function SeatLayers({ g, shapes, seat, index, heroCards, boardLength }: SeatLayersProps) {
+function SeatLayers({ g, shapes, seat, index, heroCards, boardLength, centre }: SeatLayersProps) {
   const p = seatPos(g, index);
   const cards = seat.cards;
   const cw = cards != null ? botCardWidth(g.sw, cards.some((c) => c != null)) : 0;
@@ -170,7 +177,7 @@ function SeatLayers({ g, shapes, seat, index, heroCards, boardLength }: SeatLaye
   const heroOrigin = heroCardsOrigin(g, p);
   return (
     <>
-      {seat.bet > 0 && <BetChip amount={seat.bet} at={betChipPoint(g, shapes, boardLength, index, seat.bet)} />}
+      {seat.bet > 0 && <BetChip amount={seat.bet} at={betChipPoint(g, shapes, boardLength, index, seat.bet, centre)} />}
       {seat.isButton && <DealerButton at={dealerButtonOrigin(g, p)} />}
       {!seat.isHero && cards != null && (
         <div data-testid={`seat-cards-${index}`} style={{ position: 'absolute', left: botOrigin.x, top: botOrigin.y, display: 'flex' }}>
@@ -255,20 +262,19 @@ function SeatBox({ seat, index, at, width, tooltipBelow }: SeatBoxProps) {
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%', padding: '0 2px', boxSizing: 'border-box' }}>
         {seat.avatar != null && <span style={{ display: 'flex', flexShrink: 0, marginRight: 3 }}>{seat.avatar}</span>}
+        {/* A long name is cut, never the position after it. */}
         <span
           data-testid="seat-name"
-          style={{
-            color: seat.isHero ? TEAL : 'rgba(255, 255, 255, 0.7)',
-            fontSize: 11,
-            fontWeight: 600,
-            lineHeight: 1.3,
-            whiteSpace: 'pre',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            minWidth: 0,
-          }}
+          style={{ display: 'flex', minWidth: 0, color: seat.isHero ? TEAL : 'rgba(255, 255, 255, 0.7)', fontSize: 11, fontWeight: 600, lineHeight: 1.3 }}
         >
-          {seatTitle(seat)}
+          <span style={{ whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+            {seat.name != null ? `${seat.name} ` : seat.positionLabel}
+          </span>
+          {seat.name != null && seat.position !== '' && (
+            <span data-testid="seat-position" style={{ whiteSpace: 'pre', flexShrink: 0 }}>
+              {seat.position}
+            </span>
+          )}
         </span>
       </div>
       <span data-testid="seat-stack" style={{ color: '#FFFFFF', fontSize: 13, lineHeight: 1.25 }}>
@@ -297,28 +303,34 @@ function SeatBox({ seat, index, at, width, tooltipBelow }: SeatBoxProps) {
       }}
     >
       {hasHud ? (
-        <Tooltip
-          title={seat.hud}
-          open={hudOpen}
-          placement={tooltipBelow ? 'bottom' : 'top'}
-          disableHoverListener
-          disableFocusListener
-          disableTouchListener
-          slotProps={{
-            tooltip: {
-              sx: {
-                p: '12px',
-                bgcolor: 'rgba(22, 27, 30, 0.95)',
-                border: '1px solid rgba(255, 255, 255, 0.24)',
-                borderRadius: '10px',
-                boxShadow: '0 0 12px rgba(0, 0, 0, 0.54)',
-                maxWidth: 'none',
-              },
-            },
-          }}
-        >
-          {box}
-        </Tooltip>
+        // A tap anywhere else closes the card before its time is up; taps on the card (rendered elsewhere in
+        // the page, but inside this element for React) are not "elsewhere".
+        <ClickAwayListener onClickAway={() => hudOpen && setHudOpen(false)}>
+          <div style={{ display: 'contents' }}>
+            <Tooltip
+              title={seat.hud}
+              open={hudOpen}
+              placement={tooltipBelow ? 'bottom' : 'top'}
+              disableHoverListener
+              disableFocusListener
+              disableTouchListener
+              slotProps={{
+                tooltip: {
+                  sx: {
+                    p: '12px',
+                    bgcolor: 'rgba(22, 27, 30, 0.95)',
+                    border: '1px solid rgba(255, 255, 255, 0.24)',
+                    borderRadius: '10px',
+                    boxShadow: '0 0 12px rgba(0, 0, 0, 0.54)',
+                    maxWidth: 'none',
+                  },
+                },
+              }}
+            >
+              {box}
+            </Tooltip>
+          </div>
+        </ClickAwayListener>
       ) : (
         box
       )}

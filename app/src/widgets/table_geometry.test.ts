@@ -8,6 +8,10 @@ import {
   heroCardsRect,
   maxHeightFor,
   potChipTiming,
+  potLineRects,
+  dealerButtonOrigin,
+  botCardsOrigin,
+  heroCardsOrigin,
   seatAngle,
   seatPos,
   seatRect,
@@ -298,5 +302,60 @@ describe('maxHeightFor', () => {
 
   it('eight seats by default', () => {
     expect(maxHeightFor({ width: 390, height: 600 }, 300)).toBe(400);
+  });
+});
+
+describe('bet chips keep off the pot and result lines', () => {
+  const overlap = (a: Rect, b: Rect) => a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
+  const chipRect = (p: { x: number; y: number }, amount: number) => {
+    const e = (chipWidthEstimate(amount) + 4) / 2;
+    return { left: p.x - e, top: p.y + 1 - 11, width: 2 * e, height: 22 };
+  };
+
+  it.each([
+    ['a phone', 390, null, 0],
+    ['a phone, flop dealt', 390, null, 3],
+    ['a compressed phone, river dealt', 390, 500, 5],
+    ['a wide screen, river dealt', 760, 480, 5],
+    ['a wide screen, no board', 760, 480, 0],
+  ])('%s: no opponent chip covers "底池 …" or the result under it', (_name, W, maxH, boardLength) => {
+    const shapes = seats(8, 0, (i) => ({ hasLabel: i > 0 }));
+    const g = tableGeometry(W, maxH, shapes);
+    const centre = potLineRects(g, '底池 123.5 BB', '同花顺 · 您赢得 61.5BB');
+    for (let i = 1; i < 8; i++) {
+      for (const amount of [2.5, 100]) {
+        const r = chipRect(betChipPoint(g, shapes, boardLength, i, amount, centre), amount);
+        for (const line of centre) expect(overlap(r, line), `seat ${i}, ${amount} BB`).toBe(false);
+      }
+    }
+  });
+
+  it('estimates the lines from their characters, centred on the table', () => {
+    const g = tableGeometry(390, null, seats(8));
+    const [pot, hint] = potLineRects(g, '底池 3 BB', '您赢了');
+    expect(pot.left + pot.width / 2).toBeCloseTo(g.cx, 6);
+    expect(pot.width).toBeCloseTo(2 * 15 + 5 * 9 + 8, 6); // two wide characters, five narrow ones
+    expect(hint.top).toBeCloseTo(pot.top + 24, 6);
+    expect(potLineRects(g, '底池 3 BB', null)).toHaveLength(1);
+  });
+});
+
+describe('dealer button', () => {
+  const box = (o: { x: number; y: number }) => ({ left: o.x, top: o.y, width: 16, height: 16 });
+  const overlap = (a: Rect, b: Rect) => a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
+
+  it.each([390, 760])('on a table %i wide it covers neither an opponent\'s shown cards nor the hero\'s', (W) => {
+    const shapes = seats(8, 0, (i) => ({ hasCards: i > 0 }));
+    const g = tableGeometry(W, null, shapes);
+    for (let i = 0; i < 8; i++) {
+      const p = seatPos(g, i);
+      const button = box(dealerButtonOrigin(g, p));
+      const cards =
+        i === 0
+          ? { ...heroCardsOrigin(g, p), w: 2 * g.hw + 8, h: 1.4 * g.hw }
+          : { ...botCardsOrigin(p, botCardWidth(g.sw, true)), w: 2 * botCardWidth(g.sw, true) + 4, h: 1.4 * botCardWidth(g.sw, true) };
+      expect(overlap(button, { left: cards.x, top: cards.y, width: cards.w, height: cards.h }), `seat ${i}`).toBe(false);
+      expect(button.top).toBeGreaterThanOrEqual(0);
+    }
   });
 });

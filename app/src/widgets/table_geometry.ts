@@ -130,6 +130,25 @@ export function potTextTop(g: TableGeometry): number {
   return g.cy - 34;
 }
 
+/** A line's width estimated from its characters (wide ones a full em), so placement does not wait for fonts. */
+function textWidth(text: string, fontPx: number): number {
+  let w = 0;
+  for (const ch of text) w += /[\u2e80-\uffff]/.test(ch) ? fontPx : 0.6 * fontPx;
+  return w;
+}
+
+/** The pot line (15 px) and the result line under it (12 px, 6 px lower), centred: bet chips keep off them. */
+export function potLineRects(g: TableGeometry, potText: string, resultHint: string | null | undefined): Rect[] {
+  const top = potTextTop(g);
+  const line = (text: string, y: number, font: number): Rect => {
+    const w = textWidth(text, font) + 8;
+    return { left: g.cx - w / 2, top: y, width: w, height: font * 1.2 };
+  };
+  const rects = [line(potText, top, 15)];
+  if (resultHint) rects.push(line(resultHint, top + 18 + 6, 12));
+  return rects;
+}
+
 /** Top-left of the hero's two cards, each hw wide with 2 px either side. */
 export function heroCardsOrigin(g: TableGeometry, seat: Point): Point {
   return { x: seat.x - g.hw - 4, y: seat.y - 30 - 1.4 * g.hw };
@@ -180,9 +199,10 @@ export function chipPos(
   seat: Point,
   amount: number,
   f: number,
+  centre: readonly Rect[] = [],
 ): Point {
   const e = (chipWidthEstimate(amount) + 4) / 2;
-  const obstacles: Rect[] = seats.map((_, i) => seatRect(g, seats, i));
+  const obstacles: Rect[] = [...seats.map((_, i) => seatRect(g, seats, i)), ...centre];
   if (seats.length > 0) obstacles.push(heroCardsRect(g, seatPos(g, bottomSeatIndex(g))));
   const sets: Rect[][] = [];
   if (boardLength > 0) {
@@ -216,11 +236,18 @@ export function findChipSpot(seat: Point, centre: Point, halfWidth: number, f: n
   return { x: seat.x + (centre.x - seat.x) * 0.38, y: seat.y + (centre.y - seat.y) * f };
 }
 
-/** The bet chip's point for seat i. */
-export function betChipPoint(g: TableGeometry, seats: readonly SeatShape[], boardLength: number, i: number, amount: number): Point {
+/** The bet chip's point for seat i; `centre` holds the pot and result lines. */
+export function betChipPoint(
+  g: TableGeometry,
+  seats: readonly SeatShape[],
+  boardLength: number,
+  i: number,
+  amount: number,
+  centre: readonly Rect[] = [],
+): Point {
   const p = seatPos(g, i);
   if (seats[i].isHero) return heroChipPos(g, p);
-  return chipPos(g, seats, boardLength, p, amount, g.compressed ? 0.3 : 0.38);
+  return chipPos(g, seats, boardLength, p, amount, g.compressed ? 0.3 : 0.38, centre);
 }
 
 /** The slot a bet chip is centred in, placed at its point. */
@@ -228,9 +255,16 @@ export function betChipSlot(p: Point): Rect {
   return { left: p.x - 32, top: p.y - 10, width: 64, height: 20 };
 }
 
-/** Top-left of the 16 px dealer button: on the box's top right corner, under the box. */
+/**
+ * Top-left of the 16 px dealer button: level with the top of the seat box, just beside whatever the seat
+ * shows (box, shown cards, the hero's cards), on the side away from the table's right edge, so neither a card
+ * nor the box covers it.
+ */
 export function dealerButtonOrigin(g: TableGeometry, seat: Point): Point {
-  return { x: seat.x + g.sw / 2 - 9, y: seat.y - 34 };
+  const isHeroSeat = Math.abs(seat.x - g.cx) < 1 && seat.y > g.cy;
+  const half = Math.max(g.sw / 2, isHeroSeat ? g.hw + 4 : 0);
+  const x = seat.x > g.cx + 1 ? seat.x - half - 17 : seat.x + half + 1;
+  return { x, y: Math.max(0, seat.y - 34) };
 }
 
 /** Where the pot flight starts: at the pot text. */

@@ -97,6 +97,18 @@ describe('TutorCard', () => {
       expect(screen.getAllByRole('button', { name: '开启语音播报' })).toHaveLength(2);
     });
 
+    it.each([
+      ['no voice at all', [], true],
+      ['voices, none of them Chinese', [{ name: 'Samantha', locale: 'en-US' }], false],
+    ])('with %s the switch says voice is unavailable: %s', async (_name, voices, unavailable) => {
+      const { audio, engine } = controller();
+      engine.voices = voices;
+      render(card({ text: '第一句。', audio }));
+      await act(() => audio.load());
+      expect(screen.queryByRole('button', { name: '此设备没有可用的语音，无法播报' }) !== null).toBe(unavailable);
+      expect(screen.queryByTestId('voice-on') !== null).toBe(!unavailable);
+    });
+
     it('turns the voice off at once when pressed while on', async () => {
       const { audio, engine } = controller();
       render(card({ text: '第一句。第二句。', audio, voiceActive: true }));

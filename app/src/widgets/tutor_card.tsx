@@ -49,6 +49,8 @@ export function useCoachAudio(audio: CoachAudioController | null | undefined): v
 
 const compact = { minWidth: 32, minHeight: 32, p: 0 } as const;
 
+export const VOICE_UNAVAILABLE = '此设备没有可用的语音，无法播报';
+
 function VoiceButton({ audio, voiceActive, text, streaming }: {
   audio: CoachAudioController;
   voiceActive: boolean;
@@ -67,6 +69,17 @@ function VoiceButton({ audio, voiceActive, text, streaming }: {
     // A card still streaming speaks its finished sentences; the screen's next chunks complete the rest.
     if (text !== '') audio.speakText(text, { complete: !streaming });
   };
+  if (audio.unavailable) {
+    return (
+      <Tooltip title={VOICE_UNAVAILABLE}>
+        <span>
+          <IconButton sx={compact} disabled aria-label={VOICE_UNAVAILABLE}>
+            <VolumeOffOutlined data-testid="voice-unavailable" sx={{ fontSize: 20, color: AppColors.muted }} />
+          </IconButton>
+        </span>
+      </Tooltip>
+    );
+  }
   const Icon = !on ? VolumeOffOutlined : bars ? GraphicEq : VolumeUpOutlined;
   const colour = !on ? AppColors.muted : bars ? AppColors.accent : SOFT_WHITE;
   return (
