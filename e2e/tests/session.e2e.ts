@@ -79,7 +79,11 @@ test('a reload restores the stored token and only checks it in the background', 
 });
 
 test('a token the service no longer accepts leads to the login screen', async ({ page }) => {
+  // The home screen reads the profile last of its figures. Refusing tokens before that call is over would
+  // sign this first page out (deleting the stored token) before the reload, which then starts as a new guest.
+  const profileRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/me');
   await openApp(page);
+  await profileRead;
   await page.route('**/api/auth/me', (route) =>
     route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ detail: '登录已失效，请重新登录' }) }),
   );
