@@ -145,6 +145,8 @@ test('sign-up by invite only: the code request names the invite, and the seed co
 test('on a wide window the account menu has 48 px entries and cuts a long address with an ellipsis', async () => {
   const page = await newPage({ viewport: { width: 1024, height: 768 } });
   const email = `a.very.long.address.for.the.menu.${Date.now()}@example-with-a-long-domain.com`;
+  // A new account is offered the placement exam once its rank has loaded: put it off whenever it comes.
+  await page.addLocatorHandler(page.getByRole('button', { name: '先逛逛' }), (later) => later.click());
   await atLoginScreen(page);
   await page.getByRole('button', { name: '邮箱登录' }).click();
   await page.getByRole('button', { name: '还没有账号？前往注册' }).click();
@@ -160,7 +162,8 @@ test('on a wide window the account menu has 48 px entries and cuts a long addres
   await page.getByRole('button', { name: '账号' }).click();
   const items = page.getByRole('menuitem');
   await items.first().waitFor();
-  for (const box of await items.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))) assert.equal(box, 48);
+  // Layout heights: the menu grows in with a transform, which the layout does not see.
+  for (const h of await items.evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetHeight))) assert.equal(h, 48);
   const address = page.getByRole('menu').getByText(email);
   const cut = await address.evaluate((e) => ({ style: getComputedStyle(e).textOverflow, over: e.scrollWidth > e.clientWidth }));
   assert.deepEqual(cut, { style: 'ellipsis', over: true });
