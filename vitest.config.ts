@@ -24,6 +24,9 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          // Solver, grading and hashing tests are CPU-bound: on a machine shared by several suites at once one
+          // can take many times as long as alone.
+          testTimeout: 30_000,
         },
       },
     ],

@@ -14,7 +14,7 @@ describe('password hashes', () => {
     expect(stored.split('$').slice(0, 4)).toEqual(['scrypt', '131072', '8', '1']);
     expect([await verifyPassword('secret123', stored), await verifyPassword('secret124', stored)]).toEqual([true, false]);
     expect(hashIsOutdated(stored)).toBe(false);
-  });
+  }, 60_000);
 
   it.each([
     ['the old cost', 'scrypt$16384$8$1$c2FsdA==$aGFzaA==', true],
