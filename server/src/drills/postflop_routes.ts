@@ -2,7 +2,7 @@
 // solved spot library.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { useGuestQuota } from '../accounts/guest_quota.ts';
+import { serviceDay, useGuestQuota } from '../accounts/guest_quota.ts';
 import { payForTutor } from '../accounts/points.ts';
 import { GRADE_CN, pct } from '../coach/words.ts';
 import { requireAccount } from '../http/auth_guard.ts';
@@ -15,6 +15,9 @@ import { textPieces } from '../play/review.ts';
 import { handClass as classOf, parseCard } from '../poker/cards.ts';
 import { seededRng } from '../poker/rng.ts';
 import { recordAnswer } from '../progress/answers.ts';
+import { rankEvent } from '../progress/rank_event.ts';
+import { itemDifficulty } from '../progress/rating.ts';
+import { refreshIfRanked } from '../progress/standing.ts';
 import type { SolveStreet } from '../solver/spots.ts';
 import { removeMistake, saveMistake } from './mistakes.ts';
 import { describeNode, drawPostflop, gradePostflop, library, optionJson, POSTFLOP_STREETS, scenarioJson, type PostflopDecision, type PostflopGrade } from './postflop.ts';
@@ -127,8 +130,12 @@ export const postflopRoutes: FastifyPluginAsync<{ rateLimit: { max: number; time
           handClass: String(scenarioOf(g, body.decision).hand_class),
           action: body.action,
           isRetry: body.is_retry === true,
+          difficulty: itemDifficulty(Math.max(0, ...Object.values(g.freqs))),
           at: now,
         });
+        // A ranked account's rating follows every first answer.
+        const ranked = body.is_retry === true ? null : await refreshIfRanked(trx, account.id, { now, day: serviceDay(app, now) });
+        const rankEventReply = ranked ? await rankEvent(trx, account.id, ranked.change, ranked.bestBefore, now) : null;
         let note = null;
         if (g.label === 'Mistake') {
           const label = (id: string) => String(optionJson(n, n.options.find((o) => o.id === id)!).label);
@@ -152,7 +159,7 @@ export const postflopRoutes: FastifyPluginAsync<{ rateLimit: { max: number; time
         } else if (mistakeId !== null && (await removeMistake(trx, account.id, mistakeId))) {
           note = { cleared: true };
         }
-        return { ...g.reply, mistake_book: note };
+        return { ...(rankEventReply ? { rank_event: rankEventReply } : {}), ...g.reply, mistake_book: note };
       });
     });
 
