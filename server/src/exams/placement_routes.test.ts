@@ -64,6 +64,19 @@ describe('the placement exam', () => {
     }
   });
 
+  it("asks on every street, and grades a later street's item as its drill grades the same spot", async () => {
+    const a = await start();
+    expect(new Set(a.items.map((i) => i.street))).toEqual(new Set(['preflop', 'flop', 'turn', 'river']));
+    for (const street of ['flop', 'turn', 'river']) {
+      const it = a.items.find((i) => i.street === street)!;
+      const action = legal(it)[0];
+      const exam = (await post('answer', { attempt_id: a.attempt_id, index: it.index, action })).json();
+      const drill = (await t.app.inject({ method: 'POST', url: `/api/v1/${street}/grade`, headers: h, payload: { decision: it.scenario.decision, action } })).json();
+      const { mistake_book: _m, ...drillGrade } = drill;
+      expect(exam).toEqual(drillGrade);
+    }
+  });
+
   it('counts a second answer to an item once, as the later one', async () => {
     const a = await start();
     const [first, second] = legal(a.items[0]);
