@@ -66,11 +66,12 @@ test(
     await page.getByRole('button', { name: '登录 / 注册' }).click();
     await page.getByText('快来测测您的德扑水平吧').waitFor();
 
-    // An attempt left earlier: all but its last three items answered.
+    // An attempt left earlier: all but its last five items (the last turn item and the river's) answered.
     await waitFor(() => token() !== '', { what: 'a signed-in request' });
     const attempt = await call(token(), '/api/v1/placement/start', {});
-    const items = attempt.items as { index: number; scenario: { options: { id: string; legal: boolean }[] } }[];
-    const left = 3;
+    const items = attempt.items as { index: number; street: string; scenario: { options: { id: string; legal: boolean }[] } }[];
+    assert.deepEqual([...new Set(items.map((i) => i.street))], ['preflop', 'flop', 'turn', 'river']);
+    const left = 5;
     for (const it of items.slice(0, items.length - left)) {
       await call(token(), '/api/v1/placement/answer', { attempt_id: attempt.attempt_id, index: it.index, action: it.scenario.options.find((o) => o.legal)!.id });
     }
@@ -81,8 +82,9 @@ test(
     await page.getByRole('button', { name: '开始测评' }).click();
     for (let q = 0; q < left; q++) {
       const tiles = page.getByTestId('action-buttons').getByRole('button');
-      await waitFor(async () => (await page.getByText('轮到您', { exact: true }).count()) > 0 && tiles.first().isEnabled(), { timeoutMs: 15_000, what: 'an exam item' });
-      if (q === 0) await screenshot(page, 'placement-item');
+      await waitFor(async () => (await page.getByText('轮到您', { exact: true }).count()) > 0 && tiles.first().isEnabled(), { timeoutMs: 20_000, what: 'an exam item' });
+      if (q === 0) await screenshot(page, 'placement-item-turn');
+      if (q === 1) await screenshot(page, 'placement-item-river');
       await tiles.first().click();
       await page.getByTestId('grade-banner').first().waitFor();
       await page.getByRole('button', { name: q === left - 1 ? '下一步' : '下一题' }).first().click();
