@@ -82,12 +82,20 @@ test(
     await page.getByRole('button', { name: '开始测评' }).click();
     for (let q = 0; q < left; q++) {
       const tiles = page.getByTestId('action-buttons').getByRole('button');
-      await waitFor(async () => (await page.getByText('轮到您', { exact: true }).count()) > 0 && tiles.first().isEnabled(), { timeoutMs: 20_000, what: 'an exam item' });
+      // A postflop item steps through its line first; the user may jump to the decision.
+      const jump = page.getByRole('button', { name: '跳到我的决策' });
+      await waitFor(
+        async () => {
+          if ((await jump.count()) > 0 && (await jump.isEnabled())) await jump.click();
+          return (await page.getByText('轮到您', { exact: true }).count()) > 0 && tiles.first().isEnabled();
+        },
+        { timeoutMs: 20_000, what: 'an exam item' },
+      );
       if (q === 0) await screenshot(page, 'placement-item-turn');
       if (q === 1) await screenshot(page, 'placement-item-river');
       await tiles.first().click();
       await page.getByTestId('grade-banner').first().waitFor();
-      await page.getByRole('button', { name: q === left - 1 ? '下一步' : '下一题' }).first().click();
+      await page.getByRole('button', { name: q === left - 1 ? '下一步' : '下一题', exact: true }).first().click();
     }
 
     await page.getByText('还有最后几手完整牌局').waitFor();
