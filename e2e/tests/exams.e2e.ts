@@ -116,6 +116,8 @@ test(
     await page.getByRole('heading', { name: '测评结果' }).waitFor();
     const line = await page.getByTestId('placement-rating').innerText();
     assert.match(line, new RegExp(`^段位分 \\d+ ± \\d+ · ${items.length} 题答对（含可接受）\\d+ 题$`));
+    // The result carries the player portrait the service built from these answers.
+    await page.getByTestId('portrait').getByTestId('performance-row').first().waitFor();
     await screenshot(page, 'placement-result');
     await page.setViewportSize(WIDE);
     await settled(page);
