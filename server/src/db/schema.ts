@@ -15,9 +15,10 @@ import type { HandRecordTable, HandTables } from './migrations/060_hands.ts';
 import type { ExamTables } from './migrations/080_exams.ts';
 import type { HandReviewTables } from './migrations/110_hand_reviews.ts';
 import type { AbuseLimitTables } from './migrations/010_abuse_limits.ts';
+import type { ProgressSummaryTables } from './migrations/130_progress_summaries.ts';
 
 /** Columns added to an earlier table group. */
 type AddedColumns = { accounts: AccountTable & ReferralRewardColumns; hand_records: HandRecordTable & RecognitionTimeColumns };
 
 /** The whole database: one intersection member per table group. */
-export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & HandTables & HandReviewTables & ExamTables & AddedColumns & AbuseLimitTables;
+export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & HandTables & HandReviewTables & ExamTables & AddedColumns & AbuseLimitTables & ProgressSummaryTables;

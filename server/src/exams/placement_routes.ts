@@ -15,6 +15,8 @@ import { seededRng } from '../poker/rng.ts';
 import { rankSummary } from '../progress/rank.ts';
 import { refreshRank } from '../progress/standing.ts';
 import { portraitFor } from '../progress/portrait.ts';
+import { dropSummary, foldIntoSummary } from '../progress/summary.ts';
+import type { AnswerLabel, Street } from '../progress/answers.ts';
 import { precisionOf, tierFor } from '../progress/tiers.ts';
 import { rankEvent } from '../progress/rank_event.ts';
 import { SURVEY, cleanAnswers, surveyBody } from './survey.ts';
@@ -109,6 +111,7 @@ export function placementRoutes(source: PlacementSource) {
         // A second answer to an item (the app can ask it again) replaces the first, so it counts once.
         if (earlier) {
           await trx.updateTable('graded_answers').set(row).where('id', '=', earlier.answer_id).execute();
+          await dropSummary(trx, account.id);
           await trx
             .updateTable('placement_answers')
             .set({ grade: JSON.stringify(graded.reply), created_at: now })
@@ -117,6 +120,21 @@ export function placementRoutes(source: PlacementSource) {
             .execute();
         } else {
           const inserted = await trx.insertInto('graded_answers').values(row).returning('id').executeTakeFirstOrThrow();
+          await foldIntoSummary(trx, account.id, {
+            answerId: inserted.id,
+            answers: [
+            {
+              source: 'placement',
+              street: row.street as Street,
+              kind: row.kind,
+              label: row.label as AnswerLabel,
+              heroPosition: row.hero_position,
+              handClass: row.hand_class,
+              action: row.action,
+              at: now,
+            },
+            ],
+          });
           await trx
             .insertInto('placement_answers')
             .values({ attempt_id: attempt.id, item_index: body.index, grade: JSON.stringify(graded.reply), answer_id: inserted.id, created_at: now })

@@ -2,6 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
+import { playAnswersOf } from '../progress/answers.ts';
+import { playTendenciesOf } from '../progress/portrait.ts';
+import { foldIntoSummary } from '../progress/summary.ts';
 import { emptyHud, type HudCounts } from './hud.ts';
 import type { FinishedHand, SessionData } from './table.ts';
 
@@ -37,7 +40,10 @@ const flag = (b: boolean): number => (b ? 1 : 0);
 export async function insertHand(db: Db, accountId: string, sessionId: string, h: FinishedHand, now: number): Promise<void> {
   const graded = h.decisions.filter((d) => d.grade);
   const count = (label: string) => graded.filter((d) => d.grade!.label === label).length;
-  await db
+  // The stored form, so the summary folds exactly what a recount from the stored hand would read.
+  const decisions = JSON.stringify(h.decisions);
+  const stored = JSON.parse(decisions) as unknown;
+  const inserted = await db
     .insertInto('play_hands')
     .values({
       account_id: accountId,
@@ -60,10 +66,12 @@ export async function insertHand(db: Db, accountId: string, sessionId: string, h
       perfect: count('Perfect'),
       acceptable: count('Acceptable'),
       mistake: count('Mistake'),
-      decisions: JSON.stringify(h.decisions),
+      decisions,
       created_at: now,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await foldIntoSummary(db, accountId, { answers: playAnswersOf(stored, now), tendencies: playTendenciesOf(stored), handId: inserted.id });
 }
 
 /** A guest's tables and hands become the account's it registers or signs in as. */

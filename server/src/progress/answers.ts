@@ -2,6 +2,7 @@
 // and the graded decisions of play are read from the stored hands.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { foldIntoSummary } from './summary.ts';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -22,9 +23,13 @@ export interface GradedAnswer {
   at: number;
 }
 
-/** Logs one drill or placement answer (play decisions are already stored with their hands); `difficulty` (0 to 1) feeds the rating. */
+/**
+ * Logs one drill or placement answer (play decisions are already stored with their hands); `difficulty` (0 to 1)
+ * feeds the rating. Whatever stores an answer also folds it into the account's summary (progress/summary.ts)
+ * in the same transaction.
+ */
 export async function recordAnswer(db: Db, accountId: string, a: GradedAnswer & { source: 'drill' | 'placement'; difficulty?: number | null }): Promise<void> {
-  await db
+  const inserted = await db
     .insertInto('graded_answers')
     .values({
       account_id: accountId,
@@ -39,7 +44,9 @@ export async function recordAnswer(db: Db, accountId: string, a: GradedAnswer & 
       difficulty: a.difficulty ?? null,
       created_at: a.at,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await foldIntoSummary(db, accountId, { answers: [a], answerId: inserted.id });
 }
 
 const STREETS = new Set<string>(['preflop', 'flop', 'turn', 'river']);
@@ -53,6 +60,11 @@ export function playDecisionAnswers(decisionsJson: string, at: number): GradedAn
   } catch {
     return [];
   }
+  return playAnswersOf(decisions, at);
+}
+
+/** The same, from decisions already parsed (or not yet serialised). */
+export function playAnswersOf(decisions: unknown, at: number): GradedAnswer[] {
   if (!Array.isArray(decisions)) return [];
   const out: GradedAnswer[] = [];
   for (const d of decisions as Record<string, unknown>[]) {

@@ -1,6 +1,7 @@
 // The leak file: per kind of decision the user has got wrong, the error rate when they started (the first
 // window of first answers) and lately (the last window), and a status from the two.
 import type { GradedAnswer } from './answers.ts';
+import { foldAnswers, type AnswerFold } from './summary.ts';
 import { AXES } from './training_stats.ts';
 
 /** Answers in each window; a kind needs two full windows before it gets a status of its own. */
@@ -24,24 +25,25 @@ export function leakStatus(baseline: number, recent: number, answers: number): L
   return baseline >= LEAK_RATE ? 'fixed' : 'ok';
 }
 
-const errorRate = (xs: readonly GradedAnswer[]) => Math.round((xs.filter((a) => a.label === 'Mistake').length / xs.length) * 10_000) / 10_000;
+const errorRate = (flags: readonly number[]) => Math.round((flags.reduce((n, x) => n + x, 0) / flags.length) * 10_000) / 10_000;
 
 /** One entry per decision kind with at least one mistake, in the kinds' fixed order; answers oldest first. */
-export function leaksOf(answers: readonly GradedAnswer[]) {
-  const firsts = answers.filter((a) => !a.isRetry);
-  return AXES.flatMap((axis) => {
-    const mine = firsts.filter((a) => axis.holds(a));
-    if (!mine.some((a) => a.label === 'Mistake')) return [];
-    const few = mine.length < 2 * LEAK_WINDOW;
-    const baseline = errorRate(mine.slice(0, LEAK_WINDOW));
-    const recent = errorRate(mine.slice(-LEAK_WINDOW));
+export const leaksOf = (answers: readonly GradedAnswer[]) => leaksOfFold(foldAnswers(answers));
+
+export function leaksOfFold(f: AnswerFold) {
+  return AXES.flatMap((axis, i) => {
+    const t = f.axes[i];
+    if (!t.mistake) return [];
+    const few = t.hands < 2 * LEAK_WINDOW;
+    const baseline = errorRate(f.leakHead[i]);
+    const recent = errorRate(f.leakTail[i]);
     return [
       {
         id: axis.id,
         name: axis.name,
-        status: leakStatus(baseline, recent, mine.length),
+        status: leakStatus(baseline, recent, t.hands),
         ...(few ? {} : { baseline, recent }),
-        hands: mine.length,
+        hands: t.hands,
         train: axis.train,
       },
     ];

@@ -3,7 +3,8 @@
 // what the placement result and the rank summary call; `buildPortrait` is the pure part, tested on fixtures.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { answersOf, type GradedAnswer } from './answers.ts';
+import type { GradedAnswer } from './answers.ts';
+import { foldAnswers, foldTendencies, summaryOf, type AnswerFold, type TendencyFold } from './summary.ts';
 import { TIERS } from './tiers.ts';
 import { AXES, MIN_AXIS_HANDS, axisScore } from './training_stats.ts';
 
@@ -87,11 +88,12 @@ export function actionClass(action: string): ActionClass {
 
 // ---------------------------------------------------------------- radar
 
-export function radarOf(answers: readonly GradedAnswer[], exploit: number | null): PortraitAxis[] {
-  const firsts = answers.filter((a) => !a.isRetry);
-  const axes: PortraitAxis[] = AXES.map((axis) => {
-    const held = firsts.filter((a) => axis.holds(a));
-    return { id: axis.id, name: axis.name, score: axisScore(held) ?? null, few: held.length < MIN_AXIS_HANDS, train: axis.train };
+export const radarOf = (answers: readonly GradedAnswer[], exploit: number | null): PortraitAxis[] => radarOfFold(foldAnswers(answers), exploit);
+
+function radarOfFold(f: AnswerFold, exploit: number | null): PortraitAxis[] {
+  const axes: PortraitAxis[] = AXES.map((axis, i) => {
+    const held = f.axes[i];
+    return { id: axis.id, name: axis.name, score: axisScore(held) ?? null, few: held.hands < MIN_AXIS_HANDS, train: axis.train };
   });
   axes.push({ ...EXPLOIT_AXIS, score: exploit == null ? null : Math.round(Math.min(100, Math.max(0, exploit))), few: exploit == null });
   return axes;
@@ -164,31 +166,14 @@ export interface Gaps {
 }
 
 /** How far the user's action shares are from the strategy's, averaged over graded play decisions. */
-export function tendencyGaps(ts: readonly PlayTendency[]): Gaps {
-  const acc = () => ({ mine: 0, strategy: 0, decisions: 0 });
-  const fold = acc();
-  const call = acc();
-  const agg = acc();
-  for (const t of ts) {
-    const share = (c: ActionClass) => Object.entries(t.freqs).reduce((s, [id, f]) => (actionClass(id) === c ? s + f : s), 0);
-    const mine = actionClass(t.action);
-    agg.decisions++;
-    agg.mine += mine === 'aggressive' ? 1 : 0;
-    agg.strategy += share('aggressive');
-    if (t.facingBet) {
-      fold.decisions++;
-      fold.mine += mine === 'fold' ? 1 : 0;
-      fold.strategy += share('fold');
-      call.decisions++;
-      call.mine += t.action === 'call' ? 1 : 0;
-      call.strategy += t.freqs.call ?? 0;
-    }
-  }
-  const mean = (x: { mine: number; strategy: number; decisions: number }): Shares =>
+export const tendencyGaps = (ts: readonly PlayTendency[]): Gaps => gapsOfFold(foldTendencies(ts));
+
+function gapsOfFold(f: TendencyFold): Gaps {
+  const mean = (x: Shares): Shares =>
     x.decisions ? { mine: x.mine / x.decisions, strategy: x.strategy / x.decisions, decisions: x.decisions } : { mine: 0, strategy: 0, decisions: 0 };
-  const shares = { fold: mean(fold), call: mean(call), aggressive: mean(agg) };
+  const shares = { fold: mean(f.fold), call: mean(f.call), aggressive: mean(f.aggressive) };
   const gap = (x: Shares) => x.mine - x.strategy;
-  return { fold: gap(shares.fold), call: gap(shares.call), aggressive: gap(shares.aggressive), decisions: ts.length, shares };
+  return { fold: gap(shares.fold), call: gap(shares.call), aggressive: gap(shares.aggressive), decisions: f.n, shares };
 }
 
 const pct = (x: number) => `${Math.round(x * 100)}%`;
@@ -216,9 +201,12 @@ type StyleKey = keyof typeof STYLES;
  * more → station, betting more → aggressive, betting less → passive). Otherwise the action most of the
  * user's mistakes share, when at least three mistakes and half of them agree.
  */
-export function styleKey(ts: readonly PlayTendency[], answers: readonly GradedAnswer[]): StyleKey {
-  if (ts.length >= MIN_TENDENCY_DECISIONS) {
-    const g = tendencyGaps(ts);
+export const styleKey = (ts: readonly PlayTendency[], answers: readonly GradedAnswer[]): StyleKey =>
+  styleKeyOfFold(foldTendencies(ts), foldAnswers(answers));
+
+function styleKeyOfFold(ts: TendencyFold, f: AnswerFold): StyleKey {
+  if (ts.n >= MIN_TENDENCY_DECISIONS) {
+    const g = gapsOfFold(ts);
     const candidates: [StyleKey, number][] = [
       ['tight', g.fold],
       ['station', g.call],
@@ -228,15 +216,9 @@ export function styleKey(ts: readonly PlayTendency[], answers: readonly GradedAn
     const [key, gap] = candidates.reduce((best, c) => (c[1] > best[1] ? c : best));
     return gap >= TENDENCY_GAP ? key : 'balanced';
   }
-  const mistakes = answers.filter((a) => !a.isRetry && a.label === 'Mistake');
-  if (mistakes.length < 3) return 'balanced';
-  const by: Record<ActionClass | 'call' | 'check', number> = { fold: 0, passive: 0, aggressive: 0, call: 0, check: 0 };
-  for (const m of mistakes) {
-    by[actionClass(m.action)]++;
-    if (m.action === 'call') by.call++;
-    if (m.action === 'check') by.check++;
-  }
-  const half = mistakes.length / 2;
+  const by = f.mistakes;
+  if (by.n < 3) return 'balanced';
+  const half = by.n / 2;
   if (by.fold >= half) return 'tight';
   if (by.aggressive >= half) return 'aggressive';
   if (by.call >= half) return 'station';
@@ -363,30 +345,18 @@ export interface FoundSymptom {
   evidence: (number | string)[];
 }
 
-/** Placement items by number (1 for the first item answered), for the evidence lines. */
-function placementNumbers(answers: readonly GradedAnswer[]): Map<GradedAnswer, number> {
-  const out = new Map<GradedAnswer, number>();
-  let n = 0;
-  for (const a of answers) if (a.source === 'placement' && !a.isRetry) out.set(a, ++n);
-  return out;
-}
+export const findSymptoms = (answers: readonly GradedAnswer[]): FoundSymptom[] => symptomsOfFold(foldAnswers(answers));
 
-export function findSymptoms(answers: readonly GradedAnswer[]): FoundSymptom[] {
-  const firsts = answers.filter((a) => !a.isRetry);
-  const numbers = placementNumbers(answers);
+function symptomsOfFold(f: AnswerFold): FoundSymptom[] {
   const found: FoundSymptom[] = [];
-  for (const def of SYMPTOMS) {
-    const spots = firsts.filter(def.spot);
-    const hits = spots.filter((a) => a.label === 'Mistake' && def.wrong(a));
-    if (hits.length < MILD_COUNT) continue;
-    const items = hits.filter((a) => numbers.has(a)).map((a) => numbers.get(a)!);
-    const drills = hits.filter((a) => a.source === 'drill').length;
-    const play = hits.filter((a) => a.source === 'play').length;
+  SYMPTOMS.forEach((def, i) => {
+    const { spots, hits, items, drills, play } = f.symptoms[i];
+    if (hits < MILD_COUNT) return;
     const evidence: (number | string)[] = [...items];
     if (drills) evidence.push(`专项练习 ${drills} 题`);
     if (play) evidence.push(`实战 ${play} 次`);
-    found.push({ def, count: hits.length, share: hits.length / spots.length, evidence });
-  }
+    found.push({ def, count: hits, share: hits / spots, evidence });
+  });
   return found.sort((a, b) => b.count - a.count || b.share - a.share);
 }
 
@@ -477,22 +447,31 @@ function surveyWords(survey: Record<string, unknown> | null, radar: readonly Por
 
 // ---------------------------------------------------------------- the portrait
 
-export function buildPortrait(input: PortraitInput): Portrait | null {
-  const firsts = input.answers.filter((a) => !a.isRetry);
-  if (firsts.length < MIN_PORTRAIT_ANSWERS) return null;
-  const radar = radarOf(input.answers, input.exploit);
-  const key = styleKey(input.tendencies, input.answers);
+export const buildPortrait = (input: PortraitInput): Portrait | null =>
+  portraitOfFolds({ answers: foldAnswers(input.answers), tendencies: foldTendencies(input.tendencies), exploit: input.exploit, survey: input.survey });
+
+interface FoldedInput {
+  answers: AnswerFold;
+  tendencies: TendencyFold;
+  exploit: number | null;
+  survey: Record<string, unknown> | null;
+}
+
+function portraitOfFolds(input: FoldedInput): Portrait | null {
+  const { exams, play } = input.answers;
+  const firsts = exams + play;
+  if (firsts < MIN_PORTRAIT_ANSWERS) return null;
+  const radar = radarOfFold(input.answers, input.exploit);
+  const key = styleKeyOfFold(input.tendencies, input.answers);
   const style = STYLES[key];
   // Read from play decisions, the style names the figure it rests on.
-  const measured = input.tendencies.length >= MIN_TENDENCY_DECISIONS ? measuredLine(key, tendencyGaps(input.tendencies)) : '';
-  const { list, mild } = chooseSymptoms(findSymptoms(input.answers));
+  const measured = input.tendencies.n >= MIN_TENDENCY_DECISIONS ? measuredLine(key, gapsOfFold(input.tendencies)) : '';
+  const { list, mild } = chooseSymptoms(symptomsOfFold(input.answers));
 
-  const exams = firsts.filter((a) => a.source !== 'play').length;
-  const play = firsts.length - exams;
   const basis = [exams ? `${exams} 道题` : '', play ? `${play} 个实战决策` : ''].filter(Boolean).join('和 ');
   const note = [
     `画像依据您的 ${basis}。`,
-    firsts.length < 2 * MIN_AXIS_HANDS ? '样本还少，画像会随着练习不断校准。' : '',
+    firsts < 2 * MIN_AXIS_HANDS ? '样本还少，画像会随着练习不断校准。' : '',
     ...surveyWords(input.survey, radar),
   ].join('');
 
@@ -517,6 +496,11 @@ export function playTendencies(decisionsJson: string): PlayTendency[] {
   } catch {
     return [];
   }
+  return playTendenciesOf(decisions);
+}
+
+/** The same, from decisions already parsed (or not yet serialised). */
+export function playTendenciesOf(decisions: unknown): PlayTendency[] {
   if (!Array.isArray(decisions)) return [];
   const out: PlayTendency[] = [];
   for (const d of decisions as Record<string, unknown>[]) {
@@ -562,12 +546,11 @@ export interface PortraitOptions {
 
 /** The portrait of an account from its stored records, or null while there is too little to judge. */
 export async function portraitFor(db: Db, accountId: string, opts: PortraitOptions = {}): Promise<Portrait | null> {
-  const answers = await answersOf(db, accountId);
-  if (answers.filter((a) => !a.isRetry).length < MIN_PORTRAIT_ANSWERS) return null;
-  const hands = await db.selectFrom('play_hands').select('decisions').where('account_id', '=', accountId).orderBy('id').execute();
-  return buildPortrait({
-    answers,
-    tendencies: hands.flatMap((h) => playTendencies(h.decisions)),
+  const summary = await summaryOf(db, accountId);
+  if (summary.all.exams + summary.all.play < MIN_PORTRAIT_ANSWERS) return null;
+  return portraitOfFolds({
+    answers: summary.all,
+    tendencies: summary.tendencies,
     exploit: opts.exploit ?? null,
     survey: opts.survey !== undefined ? opts.survey : await surveyAnswersOf(db, accountId),
   });

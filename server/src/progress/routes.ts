@@ -3,23 +3,25 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../http/auth_guard.ts';
 import { keyedChange } from '../http/request_key.ts';
 import { pointsSummary } from '../accounts/points.ts';
-import { answersOf, resetTraining, trainingResetAt } from './answers.ts';
+import { resetTraining } from './answers.ts';
 import { dailyOf } from './daily.ts';
-import { leaksOf } from './leaks.ts';
+import { leaksOfFold } from './leaks.ts';
 import { portraitFor } from './portrait.ts';
 import { mergeGuestRank, rankSummary } from './rank.ts';
-import { trainingStats } from './training_stats.ts';
+import { dropSummary, restartSummary, summaryOf } from './summary.ts';
+import { trainingStatsOf } from './training_stats.ts';
 import { examBlocks, latestSurvey } from '../exams/summary.ts';
 
 export async function progressRoutes(app: FastifyInstance): Promise<void> {
   app.onGuestMerge(async (trx, guestId, accountId) => {
     await trx.updateTable('graded_answers').set({ account_id: accountId }).where('account_id', '=', guestId).execute();
     await mergeGuestRank(trx, guestId, accountId);
+    await dropSummary(trx, guestId, accountId);
   });
 
   app.get('/api/v1/stats', async (req) => {
     const account = await requireAccount(req);
-    return trainingStats(await answersOf(app.db, account.id, await trainingResetAt(app.db, account.id)));
+    return trainingStatsOf((await summaryOf(app.db, account.id)).since);
   });
 
   // Clears the training figures (answers, axes, leaks) from now on; the account, its rank and credits stay.
@@ -27,6 +29,7 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
     const account = await requireAccount(req);
     return keyedChange(req, async (trx) => {
       await resetTraining(trx, account.id, app.clock.now());
+      await restartSummary(trx, account.id);
       return { cleared: true };
     });
   });
@@ -44,7 +47,7 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
       ...summary,
       ...exams,
       daily: await dailyOf(app.db, account.id, now, app.config.dayOffsetMinutes),
-      leaks: leaksOf(await answersOf(app.db, account.id, await trainingResetAt(app.db, account.id))),
+      leaks: leaksOfFold((await summaryOf(app.db, account.id)).since),
       ...(portrait ? { portrait } : {}),
     };
   });

@@ -2,6 +2,7 @@
 // axes over every graded decision (play included). Retried questions are counted apart, so working through
 // the mistake book does not flatter the figures.
 import type { GradedAnswer, Street } from './answers.ts';
+import { foldAnswers, type AnswerFold, type Tally } from './summary.ts';
 
 /** Answers an axis needs before its score counts. */
 export const MIN_AXIS_HANDS = 20;
@@ -54,24 +55,6 @@ export const AXES: readonly AxisDef[] = [
 
 const STREETS: readonly Street[] = ['preflop', 'flop', 'turn', 'river'];
 
-interface Tally {
-  hands: number;
-  perfect: number;
-  acceptable: number;
-  mistake: number;
-}
-
-function tally(answers: readonly GradedAnswer[]): Tally {
-  const t: Tally = { hands: 0, perfect: 0, acceptable: 0, mistake: 0 };
-  for (const a of answers) {
-    t.hands++;
-    if (a.label === 'Perfect') t.perfect++;
-    else if (a.label === 'Acceptable') t.acceptable++;
-    else t.mistake++;
-  }
-  return t;
-}
-
 /** Share of answers not graded Mistake; absent without answers. */
 function accuracy(t: Tally): number | undefined {
   return t.hands ? Math.round(((t.hands - t.mistake) / t.hands) * 10_000) / 10_000 : undefined;
@@ -82,21 +65,20 @@ function score(t: Tally): number | undefined {
   return t.hands ? Math.round(((t.perfect + t.acceptable / 2) / t.hands) * 100) : undefined;
 }
 
-/** The 0-to-100 score of a set of answers, as an axis scores them; absent without answers. */
-export const axisScore = (answers: readonly GradedAnswer[]): number | undefined => score(tally(answers));
+/** The 0-to-100 score of an axis's tally; absent without answers. */
+export const axisScore = (t: Tally): number | undefined => score(t);
 
 /** Drops the keys whose value is undefined, so an absent figure is absent in the reply, not null. */
 function defined<T extends object>(o: T): T {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
 }
 
-export function trainingStats(answers: readonly GradedAnswer[]) {
-  const drills = answers.filter((a) => a.source !== 'play');
-  const firsts = drills.filter((a) => !a.isRetry);
-  const total = tally(firsts);
+export const trainingStats = (answers: readonly GradedAnswer[]) => trainingStatsOf(foldAnswers(answers));
 
-  const axes = AXES.map((axis) => {
-    const t = tally(answers.filter((a) => !a.isRetry && axis.holds(a)));
+export function trainingStatsOf(f: AnswerFold) {
+  const total = f.drills;
+  const axes = AXES.map((axis, i) => {
+    const t = f.axes[i];
     const enough = t.hands >= MIN_AXIS_HANDS;
     return defined({
       id: axis.id,
@@ -123,24 +105,14 @@ export function trainingStats(answers: readonly GradedAnswer[]) {
       acceptable: total.acceptable,
       mistake: total.mistake,
     }),
-    retries: drills.length - firsts.length,
+    retries: f.retries,
     by_street: Object.fromEntries(
       STREETS.map((s) => {
-        const t = tally(firsts.filter((a) => a.street === s));
+        const t = f.streets[s];
         return [s, defined({ hands: t.hands, accuracy: accuracy(t) })];
       }),
     ),
-    recent: drills
-      .slice(-RECENT_COUNT)
-      .reverse()
-      .map((a) => ({
-        label: a.label,
-        street: a.street,
-        hero_position: a.heroPosition ?? null,
-        hand_class: a.handClass ?? null,
-        action: a.action,
-        is_retry: a.isRetry ? 1 : 0,
-      })),
+    recent: [...f.recent].reverse(),
     axes,
     weakest: weakest?.id,
     min_hands: MIN_AXIS_HANDS,
