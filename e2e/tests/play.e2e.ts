@@ -4,10 +4,11 @@
 // with the last table kept. Measures the time from the tap on an answer to its first played-back event.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, newPage, screenshot, test, waitFor } from '../harness/index.ts';
+import { baseUrl, newPage, screenshot, startService, test, waitFor } from '../harness/index.ts';
 
 const WIDE = { width: 1280, height: 800 };
-const GUEST_HANDS = 20; // the service's daily allowance for a guest
+// The day's allowance of this test's own service: enough hands for every check, few enough to play quickly.
+const GUEST_HANDS = 4;
 const GRADE_WORDS = /最优|可接受|失误/;
 
 declare global {
@@ -50,8 +51,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-async function openPlay(page: Page): Promise<void> {
-  await page.goto(baseUrl + '/');
+async function openPlay(page: Page, origin = baseUrl): Promise<void> {
+  await page.goto(origin + '/');
   await page.getByText('AI模拟对战').first().click();
   await page.getByRole('heading', { name: 'AI模拟对战' }).waitFor();
 }
@@ -135,105 +136,123 @@ const pendingNext = (page: Page) => page.getByText('已弃牌，马上发下一�
 test(
   'a guest plays a day of hands: grades, a review, a HUD card, statistics, fast fold and the guest wall',
   async ({ page }) => {
-    await timeTaps(page);
-    const service = watchService(page);
-    await openPlay(page);
-    await setSwitch(page, /快速弃牌/, false);
-    assert.equal(await settle(page), 'turn');
-    await shot(page, 'play-phone-turn');
+    const svc = await startService({ QUINDLE_GUEST_LIMITS: `play_hand=${GUEST_HANDS}` });
+    try {
+      await timeTaps(page);
+      const service = watchService(page);
+      await openPlay(page, svc.baseUrl);
+      await setSwitch(page, /快速弃牌/, false);
+      assert.equal(await settle(page), 'turn');
+      await shot(page, 'play-phone-turn');
 
-    // A bot's HUD card opens from its seat.
-    await page.getByTestId('seat-3').click();
-    const hud = page.getByTestId('hud-card');
-    await hud.waitFor();
-    assert.match(await hud.innerText(), /累计 \d+ 手|还没有数据/);
-    await shot(page, 'play-phone-hud');
+      // A bot's HUD card opens from its seat.
+      await page.getByTestId('seat-3').click();
+      const hud = page.getByTestId('hud-card');
+      await hud.waitFor();
+      assert.match(await hud.innerText(), /累计 \d+ 手|还没有数据/);
+      await shot(page, 'play-phone-hud');
 
-    let graded = false;
-    // Without fast fold every hand stays on screen for its review.
-    for (const [i, style] of (['call', 'fold'] as const).entries()) {
-      await playHand(page, style);
-      graded ||= await sawGrade(page);
-      if (i === 0) {
-        // the hand's review streams into the coach card behind the floating badge
-        await page.getByRole('button', { name: 'AI 导师' }).click();
-        const sheet = page.getByTestId('tutor-badge-sheet');
-        await sheet.waitFor();
-        await waitFor(async () => (await sheet.innerText()).length > 30 && (await sheet.getByText('导师正在组织语言…').count()) === 0, {
-          timeoutMs: 20_000,
-          what: 'the review text',
-        });
-        await shot(page, 'play-phone-review');
-        await page.keyboard.press('Escape');
-        await sheet.waitFor({ state: 'detached' });
-        await shot(page, 'play-phone-over');
-      }
-      await nextHand(page).click();
-    }
-    // Taps are timed only where the playback shows the user's own action, which a fast fold skips: enough of
-    // them come from hands played without it (how many a hand takes depends on the cards).
-    while ((await page.evaluate(() => window.__tapTimes.length)) < 3) {
+      let graded = false;
+      // Without fast fold every hand stays on screen for its review: a hand called down here, and meanwhile a
+      // folded one at another guest's table (played at the same time, as the playback sets the pace).
+      const other = await newPage();
+      await timeTaps(other);
+      const folded = (async () => {
+        await openPlay(other, svc.baseUrl);
+        await setSwitch(other, /快速弃牌/, false);
+        await playHand(other, 'fold');
+        const gradedThere = await sawGrade(other);
+        assert.ok(await nextHand(other).isEnabled());
+        assert.equal(await pendingNext(other).count(), 0, 'no next hand follows by itself');
+        await nextHand(other).click();
+        await settle(other);
+        return gradedThere;
+      })();
       await playHand(page, 'call');
       graded ||= await sawGrade(page);
+      // the hand's review streams into the coach card behind the floating badge
+      await page.getByRole('button', { name: 'AI 导师' }).click();
+      const sheet = page.getByTestId('tutor-badge-sheet');
+      await sheet.waitFor();
+      await waitFor(async () => (await sheet.innerText()).length > 30 && (await sheet.getByText('导师正在组织语言…').count()) === 0, {
+        timeoutMs: 20_000,
+        what: 'the review text',
+      });
+      await shot(page, 'play-phone-review');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await shot(page, 'play-phone-over');
       await nextHand(page).click();
-    }
-
-    // Fast fold on: a quick fold shows its badge and the next hand follows by itself.
-    await setSwitch(page, /快速弃牌/, true);
-    let followed = false;
-    for (let hand = 0; ; hand++) {
-      const before = service.deals;
-      // mostly folds, which run quickly; calls down until some hand has reached the showdown
-      const taken = await playHand(page, service.showdowns === 0 && hand % 3 === 2 ? 'call' : 'fold');
-      graded ||= await sawGrade(page);
-      if (service.deals >= GUEST_HANDS) break; // this was the day's last hand
-      if (taken[0] === '弃牌' && (await page.getByTestId('fold-badge').count()) > 0) {
-        assert.ok(await pendingNext(page).isVisible());
-        if (!followed) await shot(page, 'play-phone-fast-fold');
-        // no tap: the next hand comes after 1.5 s, or once the spoken comment ends
-        await waitFor(async () => service.deals > before && (await page.getByTestId('fold-badge').count()) === 0, {
-          timeoutMs: 9_000,
-          what: 'the next hand after a quick fold',
-        });
-        followed = true;
-        continue;
+      graded ||= await folded;
+      // Taps are timed only where the playback shows the user's own action, which a fast fold skips: enough of
+      // them come from hands played without it (how many a hand takes depends on the cards).
+      const tapTimes = async () => [...(await page.evaluate(() => window.__tapTimes)), ...(await other.evaluate(() => window.__tapTimes))];
+      while ((await tapTimes()).length < 3) {
+        await playHand(page, 'call');
+        graded ||= await sawGrade(page);
+        await nextHand(page).click();
       }
-      await nextHand(page).click();
+
+      // Fast fold on: a quick fold shows its badge and the next hand follows by itself.
+      await setSwitch(page, /快速弃牌/, true);
+      let followed = false;
+      for (let hand = 0; ; hand++) {
+        const before = service.deals;
+        // mostly folds, which run quickly; calls down until some hand has reached the showdown
+        const taken = await playHand(page, service.showdowns === 0 && hand % 3 === 2 ? 'call' : 'fold');
+        graded ||= await sawGrade(page);
+        if (service.deals >= GUEST_HANDS) break; // this was the day's last hand
+        if (taken[0] === '弃牌' && (await page.getByTestId('fold-badge').count()) > 0) {
+          assert.ok(await pendingNext(page).isVisible());
+          if (!followed) await shot(page, 'play-phone-fast-fold');
+          // no tap: the next hand comes after 1.5 s, or once the spoken comment ends
+          await waitFor(async () => service.deals > before && (await page.getByTestId('fold-badge').count()) === 0, {
+            timeoutMs: 9_000,
+            what: 'the next hand after a quick fold',
+          });
+          followed = true;
+          continue;
+        }
+        await nextHand(page).click();
+      }
+      assert.ok(followed, 'a quick fold was followed by the next hand');
+      assert.ok(graded, 'some decision was graded');
+      assert.ok(service.showdowns > 0, 'some hand went to the showdown');
+
+      // The next deal is refused: the wall opens over the table, which stays.
+      if (!(await pendingNext(page).isVisible())) await nextHand(page).click();
+      const wall = page.getByRole('dialog', { name: '注册后继续' });
+      await wall.waitFor();
+      assert.equal(await page.getByTestId('poker-table').count(), 1);
+      assert.equal(await page.getByRole('alert').count(), 0);
+      await shot(page, 'play-phone-guest-wall');
+      await wall.getByRole('button', { name: '稍后再说' }).click();
+      await wall.waitFor({ state: 'detached' });
+      assert.ok(await nextHand(page).isEnabled());
+      assert.equal(service.deals, GUEST_HANDS);
+
+      // The statistics sheet counts the finished hands.
+      await page.getByRole('button', { name: '实战战绩' }).click();
+      await page.getByText(/GTO 评分（共 \d+ 步）/).waitFor();
+      assert.match(await page.getByTestId('stat-手数').innerText(), new RegExp(`${GUEST_HANDS}`));
+      // the latest ten hands, or all of them on a shorter day
+      assert.equal(await page.getByTestId('recent-hand').count(), Math.min(GUEST_HANDS, 10));
+      await shot(page, 'play-phone-stats');
+      await page.keyboard.press('Escape');
+
+      const times = await tapTimes();
+      assert.ok(times.length >= 3, `timed taps: ${times.length}`);
+      const sorted = (k: 'mutation' | 'paint') => times.map((t) => t[k]).sort((a, b) => a - b);
+      const median = (xs: number[]) => xs[Math.floor(xs.length / 2)];
+      const m = sorted('mutation');
+      const p = sorted('paint');
+      console.log(
+        `    tap to first played-back event over ${times.length} taps: median ${median(m).toFixed(1)} ms in the page, ` +
+          `${median(p).toFixed(1)} ms to the next frame; slowest ${m.at(-1)!.toFixed(1)} / ${p.at(-1)!.toFixed(1)} ms`,
+      );
+    } finally {
+      await svc.stop();
     }
-    assert.ok(followed, 'a quick fold was followed by the next hand');
-    assert.ok(graded, 'some decision was graded');
-    assert.ok(service.showdowns > 0, 'some hand went to the showdown');
-
-    // The next deal is refused: the wall opens over the table, which stays.
-    if (!(await pendingNext(page).isVisible())) await nextHand(page).click();
-    const wall = page.getByRole('dialog', { name: '注册后继续' });
-    await wall.waitFor();
-    assert.equal(await page.getByTestId('poker-table').count(), 1);
-    assert.equal(await page.getByRole('alert').count(), 0);
-    await shot(page, 'play-phone-guest-wall');
-    await wall.getByRole('button', { name: '稍后再说' }).click();
-    await wall.waitFor({ state: 'detached' });
-    assert.ok(await nextHand(page).isEnabled());
-    assert.equal(service.deals, GUEST_HANDS);
-
-    // The statistics sheet counts the finished hands.
-    await page.getByRole('button', { name: '实战战绩' }).click();
-    await page.getByText(/GTO 评分（共 \d+ 步）/).waitFor();
-    assert.match(await page.getByTestId('stat-手数').innerText(), new RegExp(`${GUEST_HANDS}`));
-    assert.ok((await page.getByTestId('recent-hand').count()) >= 10);
-    await shot(page, 'play-phone-stats');
-    await page.keyboard.press('Escape');
-
-    const times = await page.evaluate(() => window.__tapTimes);
-    assert.ok(times.length >= 3, `timed taps: ${times.length}`);
-    const sorted = (k: 'mutation' | 'paint') => times.map((t) => t[k]).sort((a, b) => a - b);
-    const median = (xs: number[]) => xs[Math.floor(xs.length / 2)];
-    const m = sorted('mutation');
-    const p = sorted('paint');
-    console.log(
-      `    tap to first played-back event over ${times.length} taps: median ${median(m).toFixed(1)} ms in the page, ` +
-        `${median(p).toFixed(1)} ms to the next frame; slowest ${m.at(-1)!.toFixed(1)} / ${p.at(-1)!.toFixed(1)} ms`,
-    );
   },
   { timeoutMs: 240_000 },
 );
