@@ -1,6 +1,7 @@
-// Measures, in one run: our evaluator against phe, the CPU time of a hand played by bots only, and
-// the latency of POST /api/v1/play/action with 50 sessions playing at once over loopback, and the
-// solver's speed on river, turn and flop spots.
+// Measures, in one run: our evaluator against phe, the CPU time of a hand played by bots only, the
+// latency and service CPU of POST /api/v1/play/action with 50 sessions playing at once over loopback,
+// the database kept per played hand, the statistics routes at long histories, and the solver's speed on
+// river, turn and flop spots. Each goal ends in a PASS or FAIL line.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,9 @@ import { defaultBrains } from '../src/play/brains.ts';
 import { engineAction, optionsFor } from '../src/play/options.ts';
 import type { Position } from '../src/play/spot.ts';
 import { spotFor } from '../src/play/spot_of.ts';
+import Database from 'better-sqlite3';
 import { solverBench } from './solver_bench.ts';
+import { fmt, spread, statsBench } from './stats_bench.ts';
 
 const require = createRequire(import.meta.url);
 const pheEvaluate7 = require('phe/lib/evaluator7.js') as (a: number, b: number, c: number, d: number, e: number, f: number, g: number) => number;
@@ -89,6 +92,13 @@ function botHandBench(): void {
   );
 }
 
+const verdicts: string[] = [];
+function goal(ok: boolean, what: string): void {
+  const line = `${ok ? 'PASS' : 'FAIL'}  ${what}`;
+  verdicts.push(line);
+  console.log(line);
+}
+
 async function actionLatencyBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quindle-bench-'));
   const app = await buildApp({
@@ -106,22 +116,57 @@ async function actionLatencyBench(): Promise<void> {
     const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
     const load = async (label: string, pause: [number, number], actions: number) => {
       const job = JSON.stringify({ base, sessions: 50, actions, pause });
+      // The service runs in this process and the load client in its own, so this is the service's CPU.
+      const cpu0 = process.cpuUsage();
       const child = fork(fileURLToPath(new URL('./play_client.ts', import.meta.url)), [job], { execArgv: ['--import', 'tsx'] });
       const { latencies, wall } = await new Promise<{ latencies: number[]; wall: number }>((resolve, reject) => {
         child.once('message', (m) => resolve(m as { latencies: number[]; wall: number }));
         child.once('error', reject);
         child.once('exit', (code) => (code ? reject(new Error(`the load client failed (${code})`)) : undefined));
       });
+      const cpu = process.cpuUsage(cpu0);
       child.kill();
       latencies.sort((a, b) => a - b);
+      // Guest sign-ins, sessions and deals run too: the CPU is shared over the actions, a slight overstatement.
+      const cpuPerAction = (cpu.user + cpu.system) / 1000 / latencies.length;
+      const p = (q: number) => percentile(latencies, q);
       console.log(
-        `POST /api/v1/play/action, 50 sessions at once, ${label}: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms over ${latencies.length} actions (${(wall / 1000).toFixed(1)} s)`,
+        `POST /api/v1/play/action, 50 sessions at once, ${label}: p50 ${p(50).toFixed(1)} ms, p95 ${p(95).toFixed(1)} ms, p99 ${p(99).toFixed(1)} ms, ` +
+          `service CPU ${cpuPerAction.toFixed(2)} ms per action, ${(latencies.length / (wall / 1000)).toFixed(0)} actions/s over ${latencies.length} actions (${(wall / 1000).toFixed(1)} s)`,
       );
+      return { p99: p(99), cpuPerAction };
     };
     // Players pause while the app plays a reply back (250 ms after their own action, 650 ms per bot's) and think.
     await load('each pausing 250-750 ms between actions', [250, 750], 40);
     // No pauses at all: 50 requests always in flight, a measure of throughput rather than of a player's wait.
-    await load('flat out', [0, 0], 20);
+    // Three runs long enough that their p99 agree.
+    const closed = [];
+    for (let run = 1; run <= 3; run++) closed.push(await load(`flat out, run ${run}`, [0, 0], 80));
+    const p99s = spread(closed.map((c) => c.p99));
+    const cpus = spread(closed.map((c) => c.cpuPerAction));
+    console.log(`closed loop over three runs (min / median / max): p99 ${fmt(p99s, 1)} ms, service CPU ${fmt(cpus)} ms per action`);
+    goal(p99s.max <= p99s.min * 1.2, `closed-loop p99 stable within 20 % across three runs (${fmt(p99s, 1)} ms)`);
+    goal(p99s.median < 50, `closed-loop p99 under 50 ms with 50 in flight (median ${p99s.median.toFixed(1)} ms)`);
+    goal(cpus.median <= 1, `at most 1 ms of service CPU per play action (median ${cpus.median.toFixed(2)} ms)`);
+
+    // What a played hand leaves in the database: everything over the hands stored, and the same once the
+    // request keys' replies have expired (QUINDLE_REQUEST_KEY_MINUTES) and been removed.
+    const file = new Database(join(dir, 'quindle.sqlite'));
+    const one = async (q: string) => Object.values(file.prepare(q).get() as Record<string, number>)[0];
+    const hands = await one('SELECT count(*) FROM play_hands');
+    file.pragma('wal_checkpoint(TRUNCATE)');
+    const used = async () => ((await one('PRAGMA page_count')) - (await one('PRAGMA freelist_count'))) * (await one('PRAGMA page_size'));
+    const withKeys = await used();
+    const keyRows = await one('SELECT count(*) FROM request_keys');
+    const keyBytes = await one('SELECT sum(length(body) + length(fingerprint) + length(key) + length(bucket) + 16) FROM request_keys');
+    file.exec('DELETE FROM request_keys; VACUUM');
+    const withoutKeys = await used();
+    console.log(
+      `database: ${hands} hands, ${(withKeys / hands / 1024).toFixed(1)} KB per hand with the ${keyRows} request keys still kept ` +
+        `(${(keyBytes / keyRows).toFixed(0)} bytes of reply a key), ${(withoutKeys / hands / 1024).toFixed(1)} KB per hand once they expire`,
+    );
+    file.close();
+    goal(withoutKeys / hands <= 5 * 1024, `at most 5 KB of database per played hand once request keys expire (${(withoutKeys / hands / 1024).toFixed(1)} KB)`);
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
@@ -131,5 +176,13 @@ async function actionLatencyBench(): Promise<void> {
 evaluatorBench();
 botHandBench();
 await actionLatencyBench();
+for (const [n, r] of await statsBench()) {
+  console.log(`${n} hands: GET /api/v1/stats ${fmt(r.stats)} ms, GET /api/v1/rank ${fmt(r.rank)} ms, recount from the records ${fmt(r.recount)} ms (min / median / max)`);
+  if (n === 5000) {
+    goal(r.stats.median <= 5, `GET /api/v1/stats at most 5 ms at 5,000 hands (median ${r.stats.median.toFixed(2)} ms)`);
+    goal(r.rank.median <= 5, `GET /api/v1/rank at most 5 ms at 5,000 hands (median ${r.rank.median.toFixed(2)} ms)`);
+  }
+}
 // `npm run bench -w server -- --flop` adds the flop spot (minutes).
 await solverBench(process.argv.includes('--flop'));
+console.log(['', 'goals:', ...verdicts].join('\n'));
