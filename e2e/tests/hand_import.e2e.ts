@@ -8,6 +8,65 @@ import { codeFor, dbRows, signOut, waitForSession } from './login_support.ts';
 
 const RECORDING = fileURLToPath(new URL('../media/hand_portrait.mp4', import.meta.url));
 
+declare global {
+  interface Window {
+    __spoken: { text: string; lang: string }[];
+  }
+}
+
+/**
+ * Headless Chromium has no voices: a fake speech engine with one Mandarin voice takes the page's place of the
+ * browser's, records every utterance and ends each one as soon as it started.
+ */
+// Plain script text: the test runner's transform would add helpers to a function that the page does not have.
+const FAKE_SPEECH = `
+  window.__spoken = [];
+  const voice = { name: 'Tingting', lang: 'zh-CN', voiceURI: 'Tingting', localService: true, default: true };
+  let current = null;
+  const Utterance = function (text) {
+    Object.assign(this, { text, lang: '', rate: 1, pitch: 1, volume: 1, voice: null, onstart: null, onend: null, onerror: null });
+  };
+  const synth = Object.assign(new EventTarget(), {
+    speaking: false,
+    pending: false,
+    paused: false,
+    getVoices: () => [voice],
+    speak: (u) => {
+      if (u.text.trim() && u.volume > 0) window.__spoken.push({ text: u.text, lang: u.lang });
+      current = u;
+      synth.speaking = true;
+      queueMicrotask(() => {
+        if (u.onstart) u.onstart();
+        setTimeout(() => {
+          if (current !== u) return;
+          current = null;
+          synth.speaking = false;
+          if (u.onend) u.onend();
+        });
+      });
+    },
+    cancel: () => {
+      const u = current;
+      current = null;
+      synth.speaking = false;
+      if (u && u.onerror) u.onerror({ error: 'interrupted' });
+    },
+    pause: () => {},
+    resume: () => {},
+  });
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+`;
+
+async function fakeSpeech(page: Page): Promise<void> {
+  await page.addInitScript({ content: FAKE_SPEECH });
+}
+
+const spoken = (page: Page) => page.evaluate(() => window.__spoken);
+
+// The runs of Chinese characters of a text: the voice says them as written (only shorthand is reworded).
+const chineseRuns = (text: string) => text.match(/[\u4e00-\u9fff]{4,}/g) ?? [];
+
 async function signInByPhone(page: Page, phone: string): Promise<void> {
   await page.goto(fixture('app_shell'));
   await waitForSession(page, { loggedIn: true, guest: true });
@@ -40,8 +99,21 @@ async function addAction(page: Page, a: { street?: string; who?: string; action:
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** The finished review as the badge's sheet shows it whole; the sheet is closed again. */
+async function reviewShown(page: Page): Promise<string> {
+  await page.getByTestId('tutor-badge-label').filter({ hasText: '看导师点评' }).waitFor();
+  await page.getByRole('button', { name: 'AI 导师' }).click();
+  const sheet = page.getByTestId('tutor-badge-sheet');
+  await sheet.waitFor();
+  const text = ((await sheet.getByTestId('typewriter-text').textContent()) ?? '').replace('▍', '');
+  await page.goBack();
+  await sheet.waitFor({ state: 'detached' });
+  return text;
+}
+
 test('a registered user imports a recording, watches the recognition, corrects the hand and saves it until it is ready', async ({ page }) => {
   const phone = '13900002222';
+  await fakeSpeech(page);
   await signInByPhone(page, phone);
   await page.getByText('疑难手牌AI诊断', { exact: true }).first().click();
   await page.getByText('还没有上传过牌谱').waitFor();
@@ -120,14 +192,42 @@ test('a registered user imports a recording, watches the recognition, corrects t
   await page.getByRole('button', { name: '跳到结尾' }).click();
   await page.getByTestId('replay-caption').filter({ hasText: '您（BTN） 赢得底池' }).waitFor();
   await page.getByRole('button', { name: '上传下一手' }).waitFor();
-  // The review arrives in the coach badge of the narrow layout.
+  // The review arrives in the coach badge of the narrow layout, and the coach reads it out.
+  const review = await reviewShown(page);
+  const heard = await waitFor(async () => {
+    const s = await spoken(page);
+    const all = s.map((u) => u.text).join('');
+    return chineseRuns(review).every((run) => all.includes(run)) ? s : null;
+  }, { what: 'the whole review spoken' });
+  assert.ok(heard!.every((u) => u.lang === 'zh-CN'), 'spoken in Mandarin');
+  // The summary comes first, before the street-by-street detail.
+  assert.match(review, /^总结：/);
+  assert.ok(heard![0].text.startsWith('总结：'), `first words heard: ${heard![0].text}`);
+
   await page.getByTestId('seat-2').click();
   await page.getByText('给 BB 打个标签').waitFor();
   await page.getByRole('button', { name: /^紧/ }).click();
   await page.getByTestId('seat-2').filter({ hasText: '[紧]' }).waitFor();
+  const before = heard!.length;
   await page.getByRole('button', { name: '对手标签改了，重新生成点评' }).click();
   await page.getByRole('button', { name: '对手标签改了，重新生成点评' }).waitFor({ state: 'detached' });
+  // The regenerated review is read out again from its start.
+  const again = await reviewShown(page);
+  await waitFor(async () => {
+    const s = (await spoken(page)).slice(before);
+    return s.length > 0 && s[0].text.startsWith('总结：') && chineseRuns(again).every((run) => s.map((u) => u.text).join('').includes(run));
+  }, { what: 'the regenerated review spoken' });
   await screenshot(page, 'hand-replay-end');
+
+  // The replay's end on a wide window: the table with the review card beside it.
+  const phoneSize = page.viewportSize()!;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const card = page.getByTestId('typewriter-text').first();
+  await waitFor(async () => ((await card.textContent()) ?? '').replace('▍', '').trim() === again.trim(), { what: 'the review card typed out' });
+  await page.getByRole('button', { name: '上传下一手' }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await screenshot(page, 'hand-replay-wide');
+  await page.setViewportSize(phoneSize);
   await page.getByRole('button', { name: '上传下一手' }).click();
   await page.getByText('点「选择录屏并识别」上传下一手').waitFor();
 

@@ -138,7 +138,8 @@ describe('POST /api/v1/hands/:id/review/stream', () => {
     expect(first.events[0].event).toBe('start');
     expect(first.events.at(-1)!.event).toBe('done');
     expect(first.events.filter((e) => e.event === 'delta').map((e) => e.data.text).join('')).toBe(first.text);
-    expect(first.text).toMatch(/^这手牌您在 BTN，拿到 A♥ K♦，最后输掉 9\.5 BB。/);
+    // The summary first, then the hand street by street.
+    expect(first.text).toMatch(/^总结：您在 BTN（庄位）拿到 A♥ K♦，翻前加注到 2\.5 BB，翻牌下注 3 BB，转牌过牌，河牌跟注 4 BB，和 BB 摊牌时您是高牌，最后输掉 9\.5 BB。\n\n翻前：/);
     expect(first.text).toContain('翻牌（Q♠ J♥ 2♣）：BB 过牌；您（BTN） 下注 3 BB（约底池的 55%）；BB 跟注 3 BB。');
     expect(first.text).toContain('您（BTN） 跟注 4 BB，底池 15.5 BB 时跟注需要约 21% 的胜率');
     const cost = t.app.config.pointsCost.review;

@@ -4,6 +4,7 @@
 import { equityVsRange } from '../poker/equity.ts';
 import { seededRng } from '../poker/rng.ts';
 import { ACTION_NAMES, STREET_NAMES } from './hand_check.ts';
+import { POSITION_CN } from '../coach/words.ts';
 
 export const TAG_WORDS: Record<string, string> = { tight: '紧', loose: '松', station: '跟注站', aggro: '凶' };
 
@@ -64,8 +65,7 @@ export function reviewText(replay: Record<string, unknown>): string {
   const hero = (deal?.hero_cards as string[] | undefined) ?? [];
 
   const net = state.players[0].stack - starts[0];
-  const result = net > 0 ? `最后赢下 ${bb(net)}` : net < 0 ? `最后输掉 ${bb(-net)}` : '最后不输不赢';
-  const lines: string[] = [`这手牌您在 ${positions[0] ?? '桌上'}${hero.length === 2 ? `，拿到 ${cardsText(hero)}` : ''}，${result}。`];
+  const lines: string[] = [];
 
   let street = 'preflop';
   let board: string[] = [];
@@ -126,5 +126,42 @@ export function reviewText(replay: Record<string, unknown>): string {
   }
   flush();
   void bet;
-  return lines.join('\n');
+  return `${summaryOf(replay, who, hero, net)}\n\n${lines.join('\n')}`;
+}
+
+/**
+ * The short version the review opens with, as the play coach's does: where the user sat and with what, the
+ * user's own actions street by street, how the hand ended and the user's result.
+ */
+function summaryOf(replay: Record<string, unknown>, who: (seat: number) => string, hero: string[], net: number): string {
+  const positions = replay.positions as (string | null)[];
+  const events = (replay.events as Ev[]) ?? [];
+  const pos = positions[0];
+  const seat = pos ? `${pos}${pos in POSITION_CN ? `（${POSITION_CN[pos as keyof typeof POSITION_CN]}）` : ''}` : '桌上';
+  const parts: string[] = [`您在 ${seat}${hero.length === 2 ? `拿到 ${cardsText(hero)}` : ''}`];
+
+  const own = new Map<string, string[]>();
+  let street = 'preflop';
+  for (const e of events) {
+    if (e.type === 'street') street = String(e.street);
+    if (e.type !== 'action' || e.seat !== 0) continue;
+    const act = String(e.action);
+    const word = `${ACTION_NAMES[act] ?? act}${act === 'fold' || act === 'check' ? '' : ` ${bb(e.amount as number)}`}`;
+    own.set(street, [...(own.get(street) ?? []), word]);
+  }
+  for (const [st, words] of own) parts.push(`${STREET_NAMES[st] ?? st}${words.join('、')}`);
+  if (own.size === 0) parts.push('没有轮到您行动');
+
+  const showdown = events.find((e) => e.type === 'showdown');
+  const folded = events.some((e) => e.type === 'action' && e.seat === 0 && e.action === 'fold');
+  if (folded) {
+    // the fold is the last of the user's actions above
+  } else if (showdown) {
+    const mine = (showdown.reveal as Ev[]).find((r) => r.seat === 0);
+    const others = (showdown.reveal as Ev[]).filter((r) => r.seat !== 0).map((r) => who(r.seat as number));
+    const against = others.length ? `和 ${others.join('、')} ` : '';
+    parts.push(mine?.hand_name ? `${against}摊牌时您是${String(mine.hand_name)}` : `${against}打到了摊牌`);
+  } else parts.push('对手都弃牌了');
+  parts.push(net > 0 ? `最后赢下 ${bb(net)}` : net < 0 ? `最后输掉 ${bb(-net)}` : '最后不输不赢');
+  return `总结：${parts.join('，')}。`;
 }
