@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.ts';
+import { DEFAULT_LIMITS, type Limits } from '../src/config.ts';
 import { fullDeck } from '../src/poker/cards.ts';
 import { applyAction, startHand } from '../src/poker/engine.ts';
 import { evaluate7 } from '../src/poker/evaluator.ts';
@@ -108,6 +109,8 @@ async function actionLatencyBench(): Promise<void> {
       guestDailyLimits: { play_hand: 1_000_000 },
       guestRateMax: 100_000,
       loginRateMax: 100_000,
+      // The abuse limits would refuse a load client that is fifty players on one address.
+      limits: Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((k) => [k, 1_000_000_000])) as unknown as Limits,
     },
   });
   try {
