@@ -1,18 +1,18 @@
 // "AI 积分": the balance and prices of the AI features, the referral code and link, and the credit ledger.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Bolt from '@mui/icons-material/Bolt';
 import Share from '@mui/icons-material/Share';
-import { Api, errorText } from '../../api';
+import { Api } from '../../api';
 import { PointsApi } from '../../endpoints';
 import { AppColors } from '../../theme';
 import { asMap, asMapList, asNum, asText, type JsonMap } from '../../ui/json';
-import { useMountedRef } from '../../ui/lifecycle';
 import { useNavigator, type NavigatorHandle } from '../../ui/navigator';
 import { PageBar } from '../../ui/page_bar';
+import { LoadFailed, useSummary } from './summary_load';
 
 const REASONS: Record<string, string> = {
   signup: '新用户赠送',
@@ -176,24 +176,7 @@ function Ledger({ s }: { s: JsonMap }) {
 
 export function PointsPage() {
   const nav = useNavigator();
-  const mounted = useMountedRef();
-  const [summary, setSummary] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    try {
-      const s = await PointsApi.summary();
-      if (!mounted.current) return;
-      setSummary(s);
-      setError(null);
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { summary, error, retry } = useSummary(PointsApi.summary);
 
   let body: ReactNode;
   if (summary) {
@@ -205,21 +188,7 @@ export function PointsPage() {
       </Box>
     );
   } else if (error !== null) {
-    // A first load that failed can be tried again in place.
-    body = (
-      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Typography sx={{ color: AppColors.muted, textAlign: 'center' }}>{error}</Typography>
-        <Button
-          variant="contained"
-          onClick={() => {
-            setError(null);
-            void load();
-          }}
-        >
-          重试
-        </Button>
-      </Box>
-    );
+    body = <LoadFailed error={error} onRetry={retry} />;
   } else {
     body = <CircularProgress sx={{ mt: 6 }} />;
   }

@@ -1,6 +1,6 @@
 // "我的段位": tier and rating, what holds the next tier back, the daily goal, the leak file, the rating
 // history and the tier rules; the door to the placement exam, the scenario exam and a drill per leak.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,14 +12,13 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import MilitaryTech from '@mui/icons-material/MilitaryTech';
 import Psychology from '@mui/icons-material/Psychology';
-import { errorText } from '../../api';
 import { RankApi } from '../../endpoints';
 import { AppColors } from '../../theme';
 import { roundHalfAwayFromZero } from '../../ui/format';
 import { asInt, asList, asMap, asMapList, asNum, asText, isMap, type JsonMap } from '../../ui/json';
-import { useMountedRef } from '../../ui/lifecycle';
 import { useNavigator } from '../../ui/navigator';
 import { PageBar } from '../../ui/page_bar';
+import { LoadFailed, useSummary } from './summary_load';
 import { RankBadge, RankPrecisionNote, RankProgress, rankColor, ratingPlusMinus } from '../../widgets/rank_badges';
 import { RatingChart } from '../../widgets/rating_chart';
 import { PlacementPage } from '../placement_page';
@@ -111,22 +110,7 @@ const Muted = ({ children }: { children: ReactNode }) => (
 
 export function RankPage() {
   const nav = useNavigator();
-  const mounted = useMountedRef();
-  const [summary, setSummary] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    try {
-      const s = await RankApi.summary();
-      if (mounted.current) setSummary(s);
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { summary, error, load, retry, mounted } = useSummary(RankApi.summary);
 
   /** Every page this screen opens reloads the summary when it closes. */
   const go = async (page: ReactNode) => {
@@ -136,21 +120,7 @@ export function RankPage() {
 
   let body: ReactNode;
   if (summary) body = <RankBody s={summary} go={go} />;
-  else if (error !== null)
-    body = (
-      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Typography sx={{ color: AppColors.muted, textAlign: 'center' }}>{error}</Typography>
-        <Button
-          variant="contained"
-          onClick={() => {
-            setError(null);
-            void load();
-          }}
-        >
-          重试
-        </Button>
-      </Box>
-    );
+  else if (error !== null) body = <LoadFailed error={error} onRetry={retry} />;
   else body = <CircularProgress sx={{ mt: 6 }} />;
 
   return (
