@@ -5,6 +5,7 @@ import { AppColors } from '../../theme';
 import { fmtBB, roundHalfAwayFromZero } from '../../ui/format';
 import { asList, asMap, asNum, asText, isMap, type JsonMap } from '../../ui/json';
 import type { SeatView } from '../../widgets/poker_table';
+import { actionWord } from '../../widgets/action_words';
 
 export const STREET_WORDS: Readonly<Record<string, string>> = { flop: '翻牌', turn: '转牌', river: '河牌' };
 const STREETS = ['preflop', 'flop', 'turn', 'river'];
@@ -134,22 +135,10 @@ export function postflopTable(scenario: JsonMap, step: number, choice: string | 
   return { pot, seats, board };
 }
 
-const ACTION_WORDS: Readonly<Record<string, string>> = {
-  fold: '弃牌',
-  check: '过牌',
-  call: '跟注',
-  bet_33: '1/3底池',
-  bet_50: '1/2底池',
-  bet_67: '2/3底池',
-  bet_pot: '满池',
-  allin: '全下',
-  raise: '加注',
-};
-
 /** "整个范围：" and the range's answers, most frequent first (equal ones keep the reply's order). */
 export function rangeSummaryLine(summary: JsonMap | null): string {
   const entries = Object.entries(summary ?? {})
     .map(([id, f], i) => ({ id, f: asNum(f) ?? 0, i }))
     .sort((a, b) => b.f - a.f || a.i - b.i);
-  return `整个范围：${entries.map((e) => `${ACTION_WORDS[e.id] ?? e.id} ${roundHalfAwayFromZero(e.f * 100)}%`).join('，')}`;
+  return `整个范围：${entries.map((e) => `${actionWord(e.id)} ${roundHalfAwayFromZero(e.f * 100)}%`).join('，')}`;
 }

@@ -24,6 +24,7 @@ import { asBool, asInt, asMap, asMapList, asNum, asText, type JsonMap } from '..
 import { useMountedRef } from '../../ui/lifecycle';
 import { useNavigator, type NavigatorHandle } from '../../ui/navigator';
 import { PageBar } from '../../ui/page_bar';
+import { actionWord } from '../../widgets/action_words';
 import { FeedbackAction } from '../../widgets/feedback_sheet';
 import { PortraitView } from '../../widgets/portrait_view';
 import { RadarChart } from '../../widgets/radar_chart';
@@ -33,17 +34,6 @@ import { openPractice } from '../practice';
 export const STREET_WORDS: Record<string, string> = { preflop: '翻前', flop: '翻牌', turn: '转牌', river: '河牌' };
 const STREETS = ['preflop', 'flop', 'turn', 'river'] as const;
 const GRADE_WORDS: Record<string, string> = { Perfect: '最优', Acceptable: '可接受', Mistake: '失误' };
-const ACTION_WORDS: Record<string, string> = {
-  fold: '弃牌',
-  check: '过牌',
-  call: '跟注',
-  bet_33: '1/3底池',
-  bet_50: '1/2底池',
-  bet_67: '2/3底池',
-  bet_pot: '满池',
-  allin: '全下',
-  raise: '加注',
-};
 const word = (table: Record<string, string>, key: string | null) => (key !== null && Object.hasOwn(table, key) ? table[key] : (key ?? ''));
 
 /** Absent gives "--"; else a whole percent, halves away from zero. */
@@ -83,7 +73,7 @@ export function styleCells(play: JsonMap): StyleCell[] {
 
 /** The recent answer row's one line of text and its grade text at the right. */
 export function recentTexts(e: JsonMap): { line: string; grade: string } {
-  const line = [word(STREET_WORDS, asText(e.street)), asText(e.hero_position) ?? '', asText(e.hand_class) ?? '', word(ACTION_WORDS, asText(e.action))].join(' · ');
+  const line = [word(STREET_WORDS, asText(e.street)), asText(e.hero_position) ?? '', asText(e.hand_class) ?? '', actionWord(asText(e.action) ?? '')].join(' · ');
   const label = asText(e.label);
   return { line, grade: word(GRADE_WORDS, label) + (e.is_retry === 1 ? '·重练' : '') };
 }
