@@ -119,6 +119,15 @@ describe('tokens', () => {
       },
     ],
     [
+      'a token accepted before, once it has expired',
+      async () => {
+        const h = await guestAuth(t.app);
+        expect((await me(h)).statusCode).toBe(200);
+        t.clock.advance(30 * DAY + 1000);
+        return h;
+      },
+    ],
+    [
       'the token of an account that is gone',
       async () => {
         const h = await guestAuth(t.app);

@@ -38,8 +38,29 @@ export async function issueToken(
     .sign(await key(app));
 }
 
+/**
+ * Tokens already found genuine under the current secret, with their claims: a token's signature
+ * never changes, so only its expiry is checked again. Forged tokens are not kept.
+ */
+const VERIFIED_CACHE_SIZE = 10_000;
+let verified: { secret: string; claims: Map<string, TokenClaims> } = { secret: '', claims: new Map() };
+
 /** The claims of a genuine, unexpired token; null for anything else. */
 export async function verifyToken(app: FastifyInstance, token: string): Promise<TokenClaims | null> {
+  const secret = app.config.jwtSecret;
+  if (verified.secret !== secret) verified = { secret, claims: new Map() };
+  const known = verified.claims.get(token);
+  // The check the token library makes: expired once its second is reached.
+  if (known) return known.exp > Math.floor(app.clock.now() / 1000) ? known : null;
+  const claims = await checkToken(app, token);
+  if (claims && verified.secret === secret) {
+    if (verified.claims.size >= VERIFIED_CACHE_SIZE) verified.claims.delete(verified.claims.keys().next().value!);
+    verified.claims.set(token, Object.freeze(claims));
+  }
+  return claims;
+}
+
+async function checkToken(app: FastifyInstance, token: string): Promise<TokenClaims | null> {
   try {
     const { payload } = await jwtVerify(token, await key(app), {
       algorithms: ['HS256'],

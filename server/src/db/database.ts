@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrations as allMigrations, type Migration } from './migrations/index.ts';
 
@@ -15,7 +15,12 @@ export function openDatabase(file: string): Kysely<DB> {
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   }
   const sqlite = new Database(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL syncs at checkpoints rather than at every commit: a crash of the service loses
+    // nothing committed, only a power cut can lose the last commits, and the file is never corrupted.
+    sqlite.pragma('synchronous = NORMAL');
+  }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
@@ -82,3 +87,17 @@ export async function migrate(db: Kysely<any>, migrations: Migration[] = allMigr
 /** SQLite's own view of an integer flag. */
 export const flag = (b: boolean): number => (b ? 1 : 0);
 
+
+/**
+ * A fixed SQL text for the hottest queries: run without building and compiling a Kysely query each
+ * time, through the same connection (and so the same transaction) as every other query. Parameters
+ * are bound, never spliced into the text.
+ */
+export function statement<Row = unknown>(sqlText: string) {
+  const run = (db: Kysely<DB> | Transaction<DB>, params: readonly unknown[]) => db.executeQuery<Row>(CompiledQuery.raw(sqlText, [...params]));
+  return {
+    all: async (db: Kysely<DB> | Transaction<DB>, ...params: unknown[]): Promise<Row[]> => (await run(db, params)).rows,
+    first: async (db: Kysely<DB> | Transaction<DB>, ...params: unknown[]): Promise<Row | undefined> => (await run(db, params)).rows[0],
+    run: async (db: Kysely<DB> | Transaction<DB>, ...params: unknown[]): Promise<number> => Number((await run(db, params)).numAffectedRows ?? 0),
+  };
+}

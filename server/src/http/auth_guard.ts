@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { verifyToken, type TokenClaims } from '../accounts/tokens.ts';
+import { statement } from '../db/database.ts';
 import { HttpError } from './errors.ts';
 
 /** The signed-in caller of a request. For phone accounts "email" holds the phone number. */
@@ -30,12 +31,13 @@ export function tokenClaims(req: FastifyRequest): Promise<TokenClaims | null> {
   return p;
 }
 
+// Every signed-in request reads it.
+const selectAccount = statement<{ id: string; guest: number; email: string | null; phone: string | null; is_admin: number }>(
+  'select "id", "guest", "email", "phone", "is_admin" from "accounts" where "id" = ?',
+);
+
 async function loadAccount(req: FastifyRequest, claims: TokenClaims): Promise<Account | null> {
-  const row = await req.server.db
-    .selectFrom('accounts')
-    .select(['id', 'guest', 'email', 'phone', 'is_admin'])
-    .where('id', '=', claims.sub)
-    .executeTakeFirst();
+  const row = await selectAccount.first(req.server.db, claims.sub);
   if (!row) return null;
   const email = row.email ?? row.phone;
   const admins = req.server.config.adminAccounts;

@@ -3,6 +3,7 @@ import { constants, deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { statement } from '../db/database.ts';
 import { tokenClaims } from './auth_guard.ts';
 import { sendError } from './errors.ts';
 import { afterKeyedCommit } from './faults.ts';
@@ -34,6 +35,15 @@ interface Claim {
 }
 
 const claims = new WeakMap<FastifyRequest, Claim>();
+
+// Every keyed request runs both.
+const selectKey = statement<{ fingerprint: string; status: number; body: Buffer | string; created_at: number }>(
+  'select "fingerprint", "status", "body", "created_at" from "request_keys" where "bucket" = ? and "key" = ?',
+);
+const upsertKey = statement(
+  'insert into "request_keys" ("bucket", "key", "fingerprint", "status", "body", "created_at") values (?, ?, ?, ?, ?, ?) ' +
+    'on conflict ("bucket", "key") do update set "fingerprint" = excluded."fingerprint", "status" = excluded."status", "body" = excluded."body", "created_at" = excluded."created_at"',
+);
 
 /** Keyed, because bodies hold passwords and codes that a plain hash would let anyone test guesses against. */
 function fingerprint(req: FastifyRequest, secret: string): string {
@@ -103,12 +113,7 @@ export function installRequestKeys(app: FastifyInstance): void {
   let lastPurge = 0;
 
   async function lookup(bucket: string, key: string): Promise<Stored | null> {
-    const row = await app.db
-      .selectFrom('request_keys')
-      .select(['fingerprint', 'status', 'body', 'created_at'])
-      .where('bucket', '=', bucket)
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const row = await selectKey.first(app.db, bucket, key);
     if (!row || row.created_at < app.clock.now() - ttlMs) return null;
     // A reply sealed under an older secret cannot be replayed; the request then runs anew.
     const body = box.open(row.body);
@@ -118,11 +123,7 @@ export function installRequestKeys(app: FastifyInstance): void {
   async function store(bucket: string, key: string, s: Stored, db: Transaction<DB> | FastifyInstance['db'] = app.db): Promise<void> {
     const now = app.clock.now();
     const row = { fingerprint: s.fingerprint, status: s.status, body: box.seal(s.body), created_at: now };
-    await db
-      .insertInto('request_keys')
-      .values({ bucket, key, ...row })
-      .onConflict((oc) => oc.columns(['bucket', 'key']).doUpdateSet(row))
-      .execute();
+    await upsertKey.run(db, bucket, key, row.fingerprint, row.status, row.body, row.created_at);
     if (now - lastPurge >= purgeEveryMs) {
       lastPurge = now;
       await db.deleteFrom('request_keys').where('created_at', '<', now - ttlMs).execute();

@@ -321,6 +321,26 @@ describe('play endpoints: records survive', () => {
   });
 });
 
+describe('play endpoints: the stored state is the truth', () => {
+  it('a state changed in the database between requests is played on as stored', async () => {
+    const sid = await newSession();
+    const { reply } = await playUntil(sid, ['call', 'check'], (r) => r.state.over);
+    const net = reply.scoreboard.net as number;
+    // As another process of the service (or an operator's fix) would change it.
+    const row = await t.app.db.selectFrom('play_sessions').select('data').where('id', '=', sid).executeTakeFirstOrThrow();
+    const data = JSON.parse(row.data);
+    data.net = net + 1234;
+    await t.app.db.updateTable('play_sessions').set({ data: JSON.stringify(data) }).where('id', '=', sid).execute();
+    const next = await deal(sid);
+    expect(next.scoreboard.net).toBe(net + 1234);
+    // And what the service keeps of it afterwards is the same state again.
+    const after = await act(sid, pick(next, ['fold', 'check']));
+    const stored = JSON.parse((await t.app.db.selectFrom('play_sessions').select('data').where('id', '=', sid).executeTakeFirstOrThrow()).data);
+    expect(after.scoreboard.net).toBe(stored.net);
+    expect(after.state.players.map((p: Json) => p.stack)).toEqual(stored.hand.engine.players.map((p: Json) => p.stack));
+  });
+});
+
 describe('play statistics', () => {
   const stats = async (headers = auth) => (await t.app.inject({ method: 'GET', url: '/api/v1/play/stats', headers })).json() as Json;
 

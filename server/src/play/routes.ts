@@ -16,7 +16,7 @@ import { riverTask, type RiverSolve, type RiverTask } from './river_solve.ts';
 import { spotFor } from './spot_of.ts';
 import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
-import { addBotHud, botHud, createSession, insertHand, loadSession, moveGuestPlay, saveSession, SessionLocks } from './store.ts';
+import { addBotHud, botHud, createSession, insertHand, keepSession, loadSession, moveGuestPlay, saveSession, SessionLocks } from './store.ts';
 import { recordPlayMistake } from '../drills/play_mistakes.ts';
 import { actHero, dealHand, HERO, handReply, handRunning, newSession, PlayError, type Brains, type SessionData, type Step } from './table.ts';
 
@@ -42,12 +42,14 @@ function handSeed(app: FastifyInstance): number {
   return app.random === Math.random ? secureSeed() : seedFrom(app.random);
 }
 
-async function store(trx: Transaction<DB>, now: number, accountId: string, sessionId: string, s: SessionData, step: Step): Promise<void> {
-  await saveSession(trx, sessionId, s, now);
+/** Stores a step's state and finished hand; the session's stored text is returned. */
+async function store(trx: Transaction<DB>, now: number, accountId: string, sessionId: string, s: SessionData, step: Step): Promise<string> {
+  const json = await saveSession(trx, sessionId, s, now);
   if (step.finished) {
     await insertHand(trx, accountId, sessionId, step.finished, now);
     await addBotHud(trx, step.finished.bots);
   }
+  return json;
 }
 
 /** How long an action waits for its river solve before it is graded without one. */
@@ -118,12 +120,15 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
         const s = await loadSession(app.db, body.session_id, account.id);
         // A hand still running (a lost reply, a restart) is sent again from its start instead of a new deal.
         if (handRunning(s)) return handReply(brains, s, s.hand!.engine.events, { botHud: await botHud(app.db) });
-        return keyedChange(req, async (trx) => {
+        let json = '';
+        const reply = await keyedChange(req, async (trx) => {
           await useGuestQuota(app, account, GUEST_HAND_KIND, GUEST_HAND_MESSAGE, trx);
           const step = tableStep(() => dealHand(brains, s, handSeed(app), { guest: account.guest }));
-          await store(trx, app.clock.now(), account.id, body.session_id, s, step);
+          json = await store(trx, app.clock.now(), account.id, body.session_id, s, step);
           return handReply(brains, s, step.events, { botHud: await botHud(trx) });
         });
+        keepSession(body.session_id, json, s);
+        return reply;
       });
     });
 
@@ -135,11 +140,14 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
         const s = await loadSession(app.db, body.session_id, account.id);
         const solved = await solveInTime(river, s, body.action);
         const step = tableStep(() => actHero(brains, s, body.action, solved));
-        return keyedChange(req, async (trx) => {
-          await store(trx, app.clock.now(), account.id, body.session_id, s, step);
+        let json = '';
+        const reply = await keyedChange(req, async (trx) => {
+          json = await store(trx, app.clock.now(), account.id, body.session_id, s, step);
           await recordPlayMistake(trx, account.id, s.hand!, step.decision, HERO, app.clock.now());
           return handReply(brains, s, step.events, { grade: step.decision.grade, decisionIndex: step.decision.index, botHud: await botHud(trx) });
         });
+        keepSession(body.session_id, json, s);
+        return reply;
       });
     });
 

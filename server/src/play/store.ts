@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { statement } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';
 import { playAnswersOf } from '../progress/answers.ts';
 import { playTendenciesOf } from '../progress/portrait.ts';
@@ -19,20 +20,40 @@ export async function createSession(db: Db, accountId: string, data: SessionData
   return id;
 }
 
+const selectSession = statement<{ data: string }>('select "data" from "play_sessions" where "id" = ? and "account_id" = ?');
+const updateSession = statement('update "play_sessions" set "data" = ?, "updated_at" = ? where "id" = ?');
+
+/**
+ * The parsed state of sessions just played, with the text it was stored as. A load still reads the
+ * stored text and reuses the parsed state only when the text is the same, so a write made elsewhere
+ * (another process, a rolled-back change) is never hidden. A load takes its entry out, because its
+ * caller changes the state in place; `keepSession` puts it back once the change has committed.
+ */
+const PARSED_CACHE_SIZE = 4000;
+const parsed = new Map<string, { json: string; data: SessionData }>();
+
 /** The caller's own session; an unknown id and another account's session look the same. */
 export async function loadSession(db: Db, id: string, accountId: string): Promise<SessionData> {
-  const row = await db
-    .selectFrom('play_sessions')
-    .select(['data'])
-    .where('id', '=', id)
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
+  const row = await selectSession.first(db, id, accountId);
   if (!row) throw new HttpError(404, '没有找到这个对局，请重新开始');
+  const kept = parsed.get(id);
+  parsed.delete(id);
+  if (kept && kept.json === row.data) return kept.data;
   return JSON.parse(row.data) as SessionData;
 }
 
-export async function saveSession(db: Db, id: string, data: SessionData, now: number): Promise<void> {
-  await db.updateTable('play_sessions').set({ data: JSON.stringify(data), updated_at: now }).where('id', '=', id).execute();
+/** Stores the state; the text stored is returned for `keepSession`. */
+export async function saveSession(db: Db, id: string, data: SessionData, now: number): Promise<string> {
+  const json = JSON.stringify(data);
+  await updateSession.run(db, json, now, id);
+  return json;
+}
+
+/** After a committed save: the next load of the session may reuse `data`, which must no longer change. */
+export function keepSession(id: string, json: string, data: SessionData): void {
+  parsed.delete(id);
+  if (parsed.size >= PARSED_CACHE_SIZE) parsed.delete(parsed.keys().next().value!);
+  parsed.set(id, { json, data });
 }
 
 const flag = (b: boolean): number => (b ? 1 : 0);
@@ -128,9 +149,11 @@ export async function addBotHud(db: Db, bots: FinishedHand['bots']): Promise<voi
   }
 }
 
+const selectBotHud = statement<Selectable<DB['play_bot_hud']>>('select * from "play_bot_hud"');
+
 /** Every bot's counts over the hands it finished at users' tables, by bot id. */
 export async function botHud(db: Db): Promise<Record<string, HudCounts>> {
-  const rows = await db.selectFrom('play_bot_hud').selectAll().execute();
+  const rows = await selectBotHud.all(db);
   const out: Record<string, HudCounts> = {};
   for (const r of rows) {
     out[r.bot_id] = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildSpot, type SpotScript } from './spot_fixture.ts';
-import { analyseSpot, fitToOptions, impliedRange, isTrivialFold, strategyFor, type EquityFn } from './strategy.ts';
+import { analyseSpot, computeImpliedRange, fitToOptions, impliedRange, isTrivialFold, strategyFor, type EquityFn } from './strategy.ts';
 import type { OptionSpec, Position, Spot } from './spot.ts';
 
 const fixedEquity =
@@ -186,6 +186,24 @@ describe('postflop pots off the charts', () => {
     const bb = impliedRange(buildSpot(LIMPED), 7, 'BB')!;
     expect(bb['72o']).toBe(1);
     expect(bb['AA'] ?? 0).toBe(0);
+  });
+
+  it('keeps each implied range for the rest of the hand, never handing it to a spot it does not fit', () => {
+    const line = ['CO call', 'BTN raise 450', 'CO call', 'flop', 'CO check', 'BTN bet 400', 'CO call', 'turn', 'CO check', 'BTN bet 1200', 'CO call', 'river', 'CO check'];
+    const board = ['Qs', '7d', '2c', '9h', '4s'];
+    const at = (n: number, stacks?: SpotScript['stacks'], hero: Position = 'BTN') =>
+      buildSpot({ hero, hole: 'AhQd', actions: line.slice(0, n), board: board.slice(0, n < 7 ? 3 : n < 11 ? 4 : 5), stacks });
+    // The same seat on every street, then with other stacks and from the other seat: a cached range
+    // that ignored the stack or the seat would come back where the fresh one differs.
+    const spots = [at(5), at(9), at(13), at(13, { CO: 1500, BTN: 1500 }), at(13, { CO: 600 }), at(12, undefined, 'CO')];
+    for (const spot of spots) {
+      for (const p of spot.live) {
+        expect(impliedRange(spot, p.seat, p.position)).toEqual(computeImpliedRange(spot, p.seat, p.position));
+      }
+    }
+    const co = (spot: Spot) => impliedRange(spot, spot.live.find((p) => p.position === 'CO')!.seat, 'CO');
+    expect(co(spots[2])).toBe(co(spots[0]));
+    expect(co(spots[4])).not.toEqual(co(spots[0]));
   });
 
   it('leaves a multiway pot ungraded', () => {

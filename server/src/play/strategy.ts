@@ -218,6 +218,41 @@ function preflopSpotBefore(spot: Spot, index: number, seat: number, position: Po
  * action faced an all-in (whose call depends on the exact hand).
  */
 export function impliedRange(spot: Spot, seat: number, position: Position): ClassRange | null {
+  // It reads only the preflop actions and the stack the seat began the hand with, which stay the same
+  // for the rest of the hand, while every postflop decision of every seat asks for it again.
+  const key = impliedKey(spot, seat, position);
+  if (implied.has(key)) {
+    const hit = implied.get(key)!;
+    implied.delete(key);
+    implied.set(key, hit);
+    return hit;
+  }
+  const range = computeImpliedRange(spot, seat, position);
+  if (range) Object.freeze(range);
+  if (implied.size >= IMPLIED_CACHE_SIZE) implied.delete(implied.keys().next().value!);
+  implied.set(key, range);
+  return range;
+}
+
+const IMPLIED_CACHE_SIZE = 4000;
+const implied = new Map<string, ClassRange | null>();
+
+/** What an implied range depends on: the table, the seat, its stack at the start of the hand and the preflop actions. */
+function impliedKey(spot: Spot, seat: number, position: Position): string {
+  const live = spot.live.find((p) => p.seat === seat);
+  const blind = position === 'BB' ? 100 : position === 'SB' ? 50 : 0;
+  let start = live?.stack ?? 0;
+  for (const st of ['preflop', 'flop', 'turn', 'river']) {
+    let last = -1;
+    for (const a of spot.history) if (a.seat === seat && a.street === st && a.kind !== 'fold') last = a.to;
+    start += last >= 0 ? last : st === 'preflop' ? blind : 0;
+  }
+  let acts = '';
+  for (const a of spot.history) if (a.street === 'preflop') acts += `${a.seat}${a.position}${a.kind}${a.to}${a.allIn ? '!' : ''},`;
+  return `${spot.tableSize}|${seat}|${position}|${start}|${acts}`;
+}
+
+export function computeImpliedRange(spot: Spot, seat: number, position: Position): ClassRange | null {
   let range: ClassRange = Object.fromEntries(ALL_CLASSES.map((c) => [c, 1]));
   for (let i = 0; i < spot.history.length; i++) {
     const a = spot.history[i];
