@@ -15,6 +15,8 @@ export interface Config {
   bodyLimitBytes: number;
   /** Worker threads that solve played river decisions; 0 grades them by the heuristics alone. */
   riverSolveWorkers: number;
+  /** how long a river action waits for its decision's solve, started when the decision was dealt, that is not ready yet */
+  riverSolveWaitMs: number;
   /** How long a request key's reply is kept for a retry, in minutes. */
   requestKeyMinutes: number;
   /** Fastify's trustProxy: false (the default), a hop count, or the proxies' addresses. */
@@ -176,6 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
     testFaults: bool(env, 'QUINDLE_TEST_FAULTS', false),
     bodyLimitBytes: 1024 * 1024,
     riverSolveWorkers: int(env, 'QUINDLE_RIVER_SOLVE_WORKERS', 1),
+    riverSolveWaitMs: int(env, 'QUINDLE_RIVER_SOLVE_WAIT_MS', 25),
     requestKeyMinutes: int(env, 'QUINDLE_REQUEST_KEY_MINUTES', 10),
     trustProxy: trustProxySetting(env.QUINDLE_TRUST_PROXY),
     shutdownGraceMs: 5000,

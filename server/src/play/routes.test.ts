@@ -538,7 +538,7 @@ describe('the HUD', () => {
 
 describe('river solves', () => {
   it('grades the user\u2019s heads-up river decision from a solve of it', { timeout: 120_000 }, async () => {
-    await fresh({ riverSolveWorkers: 1 });
+    await fresh({ riverSolveWorkers: 1, riverSolveWaitMs: 1000 });
     const sid = await newSession();
     const { reply } = await playUntil(
       sid,

@@ -11,9 +11,8 @@ import { parse } from '../http/validate.ts';
 import { secureSeed, seedFrom } from '../poker/rng.ts';
 import { WorkerPool } from '../workers/pool.ts';
 import { defaultBrains } from './brains.ts';
-import { optionsFor } from './options.ts';
-import { riverTask, type RiverSolve, type RiverTask } from './river_solve.ts';
-import { spotFor } from './spot_of.ts';
+import type { RiverSolve, RiverTask } from './river_solve.ts';
+import { RiverSolves } from './river_solves.ts';
 import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
 import { addBotHud, botHud, createSession, insertHand, keepSession, loadSession, moveGuestPlay, saveSession, SessionLocks } from './store.ts';
@@ -52,35 +51,8 @@ async function store(trx: Transaction<DB>, now: number, accountId: string, sessi
   return json;
 }
 
-/** How long an action waits for its river solve before it is graded without one. */
-const RIVER_SOLVE_WAIT_MS = 1000;
-
-/**
- * The solve of the user's river decision, when the hand is at the user's heads-up river turn and
- * the worker answers within a second; otherwise null, and the heuristics grade the decision.
- */
-async function solveInTime(pool: WorkerPool<RiverTask, RiverSolve | null> | null, s: SessionData, action: string): Promise<RiverSolve | null> {
-  const hand = s.hand;
-  if (!pool || !hand || hand.engine.over || hand.engine.toAct !== HERO || hand.engine.street !== 'river') return null;
-  const options = optionsFor(hand.engine);
-  if (!options.some((o) => o.id === action && o.legal)) return null;
-  let task: RiverTask | null = null;
-  try {
-    task = riverTask(spotFor(hand.engine, hand.positions, options));
-  } catch {
-    task = null;
-  }
-  if (!task) return null;
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), RIVER_SOLVE_WAIT_MS);
-  });
-  try {
-    return await Promise.race([pool.run(task).catch(() => null), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+/** A river solve's whole budget from its start: no action waits for it longer. */
+const RIVER_SOLVE_BUDGET_MS = 1000;
 
 export interface PlayOptions {
   /** worker threads for river solves; 0 grades every river decision by the heuristics */
@@ -91,8 +63,15 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
   return async (app) => {
     const locks = new SessionLocks();
     const workers = opts.riverWorkers ?? app.config.riverSolveWorkers;
-    const river = workers > 0 ? new WorkerPool<RiverTask, RiverSolve | null>(new URL('./river_worker.ts', import.meta.url), workers) : null;
-    if (river) app.addHook('onClose', async () => river.close());
+    const pool = workers > 0 ? new WorkerPool<RiverTask, RiverSolve | null>(new URL('./river_worker.ts', import.meta.url), workers) : null;
+    const river = pool
+      ? new RiverSolves(pool, { waitMs: Math.min(RIVER_SOLVE_BUDGET_MS, Math.max(0, app.config.riverSolveWaitMs)), budgetMs: RIVER_SOLVE_BUDGET_MS })
+      : null;
+    if (pool)
+      app.addHook('onClose', async () => {
+        river!.close();
+        await pool.close();
+      });
 
     app.onGuestMerge(moveGuestPlay);
 
@@ -128,6 +107,7 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
           return handReply(brains, s, step.events, { botHud: await botHud(trx) });
         });
         keepSession(body.session_id, json, s);
+        river?.prepare(body.session_id, s);
         return reply;
       });
     });
@@ -138,7 +118,7 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
       const body = parse(actionBody, req.body);
       return locks.run(body.session_id, async () => {
         const s = await loadSession(app.db, body.session_id, account.id);
-        const solved = await solveInTime(river, s, body.action);
+        const solved = river ? await river.forAction(body.session_id, s, body.action) : null;
         const step = tableStep(() => actHero(brains, s, body.action, solved));
         let json = '';
         const reply = await keyedChange(req, async (trx) => {
@@ -147,6 +127,7 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
           return handReply(brains, s, step.events, { grade: step.decision.grade, decisionIndex: step.decision.index, botHud: await botHud(trx) });
         });
         keepSession(body.session_id, json, s);
+        river?.prepare(body.session_id, s);
         return reply;
       });
     });

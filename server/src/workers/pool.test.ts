@@ -36,6 +36,25 @@ describe('the worker pool', () => {
     expect(ok.record.nodes.length).toBeGreaterThan(0);
   });
 
+  it('drops a task given up while it waits for a worker, and runs the others', async () => {
+    const p = new WorkerPool<SolveJob, JobResult>(new URL('./solve_worker.ts', import.meta.url), 1);
+    try {
+      const gone = new AbortController();
+      const first = p.run({ ...job, maxIterations: 20 });
+      const dropped = p.run(job, gone.signal);
+      const last = p.run({ ...job, maxIterations: 20 });
+      expect(p.load).toBe(3);
+      gone.abort();
+      await expect(dropped).rejects.toThrow('given up');
+      expect(p.load).toBe(2);
+      await Promise.all([first, last]);
+      expect(p.load).toBe(0);
+      await expect(p.run(job, gone.signal)).rejects.toThrow('given up');
+    } finally {
+      await p.close();
+    }
+  });
+
   it('refuses work once closed', async () => {
     const p = new WorkerPool<SolveJob, JobResult>(new URL('./solve_worker.ts', import.meta.url), 1);
     await p.close();

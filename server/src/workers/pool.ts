@@ -23,10 +23,26 @@ export class WorkerPool<T, R> {
     if (!(size >= 1)) throw new RangeError('a pool needs at least one worker');
   }
 
-  run(task: T): Promise<R> {
+  /**
+   * `signal`: the caller no longer wants the result. A task still waiting for a worker is then taken out
+   * of the queue and fails; one already running finishes and its result is dropped.
+   */
+  run(task: T, signal?: AbortSignal): Promise<R> {
     if (this.closed) return Promise.reject(new Error('the pool is closed'));
+    if (signal?.aborted) return Promise.reject(new Error('the task was given up'));
     return new Promise<R>((resolve, reject) => {
-      this.queue.push({ task, resolve, reject });
+      const job: Pending<T, R> = { task, resolve, reject };
+      this.queue.push(job);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const i = this.queue.indexOf(job);
+          if (i < 0) return;
+          this.queue.splice(i, 1);
+          reject(new Error('the task was given up'));
+        },
+        { once: true },
+      );
       this.pump();
     });
   }

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBrains, type BotPolicy } from './fake_brains.ts';
+import { optionsFor } from './options.ts';
+import type { RiverSolve, RiverTask } from './river_solve.ts';
+import { riverTask } from './river_solve.ts';
+import { RiverSolves } from './river_solves.ts';
+import { spotFor } from './spot_of.ts';
+import { actHero, dealHand, HERO, newSession, type SessionData } from './table.ts';
+import { seededRng } from '../poker/rng.ts';
+
+// Only the big blind defends; everyone checks and calls after the flop.
+const bigBlindOnly: BotPolicy = (spot) =>
+  spot.street === 'preflop' && spot.position !== 'BB' ? (spot.toCall === 0 ? 'check' : 'fold') : spot.toCall === 0 ? 'check' : 'call';
+
+/** A session at the user's heads-up river decision, as a solve applies to it. */
+function atRiver(): SessionData {
+  const brains = fakeBrains(bigBlindOnly);
+  const s = newSession(brains, seededRng(3));
+  for (let seed = 1; seed < 200; seed++) {
+    dealHand(brains, s, seed);
+    for (let guard = 0; guard < 20 && !s.hand!.engine.over; guard++) {
+      const e = s.hand!.engine;
+      const options = optionsFor(e);
+      if (e.street === 'river' && e.toAct === HERO) {
+        if (riverTask(spotFor(e, s.hand!.positions, options))) return s;
+      }
+      const legal = options.filter((o) => o.legal).map((o) => o.id);
+      const id = e.street === 'preflop' && legal.includes('raise') ? 'raise' : (['check', 'call', 'fold'].find((x) => legal.includes(x as never)) as string);
+      actHero(brains, s, id);
+    }
+    // Fold the rest of a hand that went elsewhere.
+    while (!s.hand!.engine.over) actHero(brains, s, optionsFor(s.hand!.engine).find((o) => o.legal && (o.id === 'check' || o.id === 'fold'))!.id);
+  }
+  throw new Error('no heads-up river decision came up');
+}
+
+const SOLVE: RiverSolve = { freqs: { check: 0.25, bet_67: 0.75 }, exploitability: 0.4, iterations: 200 };
+
+/** A pool whose tasks finish when the test says so. */
+function fakePool() {
+  const runs: { task: RiverTask; signal?: AbortSignal; finish: (r: RiverSolve | null) => void }[] = [];
+  return {
+    runs,
+    run(task: RiverTask, signal?: AbortSignal) {
+      return new Promise<RiverSolve | null>((resolve, reject) => {
+        runs.push({ task, signal, finish: resolve });
+        signal?.addEventListener('abort', () => reject(new Error('given up')));
+      });
+    },
+  };
+}
+
+let s: SessionData;
+beforeEach(() => {
+  s = atRiver();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+const solvesWith = (pool: ReturnType<typeof fakePool>) => new RiverSolves(pool, { waitMs: 25, budgetMs: 1000, now: () => Date.now() });
+const legalAction = () => optionsFor(s.hand!.engine).find((o) => o.legal)!.id;
+
+describe('river solves started when the decision is dealt', () => {
+  it('hands a solve finished ahead to the action without solving again', async () => {
+    const pool = fakePool();
+    const solves = solvesWith(pool);
+    solves.prepare('t1', s);
+    solves.prepare('t1', s); // the same decision sent again starts nothing new
+    expect(pool.runs).toHaveLength(1);
+    pool.runs[0].finish(SOLVE);
+    await vi.advanceTimersByTimeAsync(400);
+    await expect(solves.forAction('t1', s, legalAction())).resolves.toEqual(SOLVE);
+    expect(pool.runs).toHaveLength(1);
+    expect(solves.size).toBe(0);
+  });
+
+  it.each([
+    ['finishes within the short wait: its solve', 10, SOLVE],
+    ['is still running past the short wait: the heuristics', 40, null],
+  ] as const)('an action whose solve %s', async (_name, finishAfter, expected) => {
+    const pool = fakePool();
+    const solves = solvesWith(pool);
+    solves.prepare('t1', s);
+    await vi.advanceTimersByTimeAsync(100);
+    const got = solves.forAction('t1', s, legalAction());
+    setTimeout(() => pool.runs[0].finish(SOLVE), finishAfter);
+    await vi.advanceTimersByTimeAsync(50);
+    await expect(got).resolves.toEqual(expected);
+  });
+
+  it('waits no longer than the budget from the solve\u2019s start, and gives up a solve no worker took', async () => {
+    const pool = fakePool();
+    const solves = solvesWith(pool);
+    solves.prepare('t1', s);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pool.runs[0].signal!.aborted).toBe(true);
+    const got = solves.forAction('t1', s, legalAction());
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(got).resolves.toBeNull();
+  });
+
+  it('solves anew, within the budget, when nothing was started for this decision', async () => {
+    const pool = fakePool();
+    const solves = solvesWith(pool);
+    const got = solves.forAction('t1', s, legalAction());
+    expect(pool.runs).toHaveLength(1);
+    setTimeout(() => pool.runs[0].finish(SOLVE), 600);
+    await vi.advanceTimersByTimeAsync(600);
+    await expect(got).resolves.toEqual(SOLVE);
+  });
+
+  it('does not hand one decision\u2019s solve to another', async () => {
+    const pool = fakePool();
+    const solves = solvesWith(pool);
+    solves.prepare('t1', s);
+    pool.runs[0].finish(SOLVE);
+    const other = structuredClone(s);
+    other.hand!.no += 1;
+    const got = solves.forAction('t1', other, legalAction());
+    expect(pool.runs).toHaveLength(2);
+    expect(pool.runs[0].signal!.aborted).toBe(true);
+    pool.runs[1].finish(null);
+    await expect(got).resolves.toBeNull();
+  });
+
+  it('an illegal action gets no solve and gives the started one up', async () => {
+    const pool = fakePool();
+    const solves = solvesWith(pool);
+    solves.prepare('t1', s);
+    const illegal = optionsFor(s.hand!.engine).find((o) => !o.legal)?.id ?? 'no-such-action';
+    await expect(solves.forAction('t1', s, illegal)).resolves.toBeNull();
+    expect(pool.runs[0].signal!.aborted).toBe(true);
+  });
+});

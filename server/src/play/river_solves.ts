@@ -1,0 +1,145 @@
+// The river solve of the user's heads-up river decision starts as soon as the decision is dealt, while
+// the app plays the reply back and the user thinks, so the action itself seldom waits for it. An action
+// waits only briefly for a solve that is not ready; past that, or past the solve's budget, the heuristics
+// grade the decision, as they do wherever no solve applies.
+import { potTotal } from '../poker/engine.ts';
+import { optionsFor } from './options.ts';
+import { riverTask, type RiverSolve, type RiverTask } from './river_solve.ts';
+import { spotFor } from './spot_of.ts';
+import { HERO, type SessionData } from './table.ts';
+
+export interface RiverPool {
+  run(task: RiverTask, signal?: AbortSignal): Promise<RiverSolve | null>;
+}
+
+export interface RiverSolveTimes {
+  /** how long an action waits for a solve started ahead that is not ready yet */
+  waitMs: number;
+  /** a solve's whole budget from its start; no action waits past it */
+  budgetMs: number;
+  /** the monotonic clock, ms */
+  now?: () => number;
+  /** sessions with a solve kept for their next action */
+  keep?: number;
+}
+
+interface Ahead {
+  key: string;
+  started: number;
+  result: Promise<RiverSolve | null>;
+  abort: AbortController;
+  timer: NodeJS.Timeout;
+}
+
+/** What tells one decision from another within a session: the hand, how far it went, the cards. */
+function decisionKey(s: SessionData): string | null {
+  const hand = s.hand;
+  const e = hand?.engine;
+  if (!hand || !e || e.over || e.toAct !== HERO || e.street !== 'river') return null;
+  return `${hand.no}|${e.events.length}|${potTotal(e)}|${e.players[HERO].hole.join(',')}|${e.board.join(',')}`;
+}
+
+function taskOf(s: SessionData): RiverTask | null {
+  const hand = s.hand!;
+  try {
+    return riverTask(spotFor(hand.engine, hand.positions, optionsFor(hand.engine)));
+  } catch {
+    return null;
+  }
+}
+
+export class RiverSolves {
+  private readonly ahead = new Map<string, Ahead>();
+  private readonly now: () => number;
+  private readonly keep: number;
+
+  constructor(
+    private readonly pool: RiverPool,
+    private readonly times: RiverSolveTimes,
+  ) {
+    this.now = times.now ?? (() => performance.now());
+    this.keep = times.keep ?? 2000;
+  }
+
+  /** After a step: starts the solve of the user's next decision when it is a heads-up river one. */
+  prepare(sessionId: string, s: SessionData): void {
+    const key = decisionKey(s);
+    const kept = this.ahead.get(sessionId);
+    if (kept && kept.key === key) return;
+    this.drop(sessionId);
+    if (key === null) return;
+    const task = taskOf(s);
+    if (!task) return;
+    if (this.ahead.size >= this.keep) this.drop(this.ahead.keys().next().value!);
+    this.ahead.set(sessionId, this.start(key, task));
+  }
+
+  /** The solve for the user's action, when it is ready in time; null grades the decision by the heuristics. */
+  async forAction(sessionId: string, s: SessionData, action: string): Promise<RiverSolve | null> {
+    const key = decisionKey(s);
+    const kept = this.ahead.get(sessionId);
+    this.ahead.delete(sessionId);
+    if (key === null || !optionsFor(s.hand!.engine).some((o) => o.id === action && o.legal)) {
+      if (kept) this.stop(kept);
+      return null;
+    }
+    let solve: Ahead;
+    let deadline: number;
+    if (kept && kept.key === key) {
+      solve = kept;
+      deadline = Math.min(kept.started + this.times.budgetMs, this.now() + this.times.waitMs);
+    } else {
+      // Not started ahead (the service restarted, or the state changed elsewhere): solved now, within its budget.
+      if (kept) this.stop(kept);
+      const task = taskOf(s);
+      if (!task) return null;
+      solve = this.start(key, task);
+      deadline = solve.started + this.times.budgetMs;
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), Math.max(0, deadline - this.now()));
+    });
+    try {
+      const got = await Promise.race([solve.result, late]);
+      if (got === 'late') {
+        this.stop(solve);
+        return null;
+      }
+      return got;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Sessions with a solve waiting for their next action. */
+  get size(): number {
+    return this.ahead.size;
+  }
+
+  close(): void {
+    for (const id of [...this.ahead.keys()]) this.drop(id);
+  }
+
+  private start(key: string, task: RiverTask): Ahead {
+    const abort = new AbortController();
+    const result = this.pool.run(task, abort.signal).catch(() => null);
+    // A solve that no worker has started within its budget is given up: nothing would wait for it.
+    const timer = setTimeout(() => abort.abort(), this.times.budgetMs);
+    timer.unref?.();
+    void result.finally(() => clearTimeout(timer));
+    return { key, started: this.now(), result, abort, timer };
+  }
+
+  private stop(a: Ahead): void {
+    clearTimeout(a.timer);
+    a.abort.abort();
+  }
+
+  private drop(sessionId: string): void {
+    const a = this.ahead.get(sessionId);
+    if (!a) return;
+    this.ahead.delete(sessionId);
+    this.stop(a);
+  }
+}
