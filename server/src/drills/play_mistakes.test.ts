@@ -37,9 +37,11 @@ describe('mistakes of played hands', () => {
     const mistakes = graded.filter((g) => g.grade.label === 'Mistake');
     expect(mistakes.length).toBeGreaterThan(0);
     const list = (await t.app.inject({ method: 'GET', url: '/api/v1/mistakes', headers: auth })).json();
-    expect(list.total).toBeGreaterThan(0);
-    expect(list.total).toBeLessThanOrEqual(mistakes.length);
-    for (const item of list.items as Json[]) {
+    // Checks after the flop may add postflop entries where the library holds the spot; these are the preflop ones.
+    const preflop = (list.items as Json[]).filter((i) => i.street === 'preflop');
+    expect(preflop.length).toBeGreaterThan(0);
+    expect(preflop.length).toBeLessThanOrEqual(mistakes.length);
+    for (const item of preflop) {
       expect(item.source).toBe('play');
       const s = (await t.app.inject({ method: 'GET', url: `/api/v1/mistakes/${item.id}`, headers: auth })).json().scenario;
       const chosen = (s.options as Json[]).find((o) => o.label === item.wrong_label)!;

@@ -1,13 +1,16 @@
 // Preflop decisions graded Mistake in a played hand go into the mistake book, where the drill can replay
 // them, when the drill's table can draw the spot exactly: every earlier seat folded or raised once, in
 // order, with the sizes the drill itself offers. Other spots (limps, calls, odd sizes) are left out rather
-// than replayed as something else.
+// than replayed as something else. Postflop decisions go in where the solved library holds their exact spot,
+// graded Mistake by its stored strategy as the postflop drill would grade them.
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { cardTexts } from '../poker/cards.ts';
 import type { ActionEvent } from '../poker/engine.ts';
 import type { DecisionData, HandData } from '../play/table.ts';
 import { saveMistake } from './mistakes.ts';
+import { gradePostflop, library, postflopMistake } from './postflop.ts';
+import { librarySpotOf } from './play_postflop.ts';
 import { buildPreflop, describe, mistakeKey, scenarioJson, SpotError, type BuiltSpot } from './preflop_spot.ts';
 
 /** The drill spot of a played preflop decision of seat `hero`, or null when the drill cannot draw it. */
@@ -47,8 +50,15 @@ export function drillSpotOf(hand: HandData, decision: DecisionData, hero: number
   return built;
 }
 
-/** Puts a played preflop Mistake into the book (source "play") when the drill can replay it. */
+/** Puts a played Mistake into the book (source "play") when a drill can replay it. */
 export async function recordPlayMistake(trx: Transaction<DB>, accountId: string, hand: HandData, decision: DecisionData, hero: number, at: number): Promise<void> {
+  if (decision.street !== 'preflop') {
+    const spot = librarySpotOf(library(), hand, decision, hero);
+    if (!spot) return;
+    const g = gradePostflop(library(), spot.decision, spot.action);
+    if (g.label === 'Mistake') await saveMistake(trx, accountId, postflopMistake(g, spot.decision, spot.action, 'play', at), null);
+    return;
+  }
   if (decision.grade?.label !== 'Mistake') return;
   const built = drillSpotOf(hand, decision, hero);
   if (!built) return;

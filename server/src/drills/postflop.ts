@@ -1,7 +1,7 @@
 // Postflop drill questions and grades from the library of spots our own solver has solved. A question is
 // a drill node of a solved spot and a hand of the user's range there; its grade is that hand's strategy
 // in the solution, labelled by the thresholds the preflop grades use.
-import { cardTexts, fullDeck, parseCard, parseDistinct, rankOf } from '../poker/cards.ts';
+import { cardTexts, fullDeck, handClass, parseCard, parseDistinct, rankOf } from '../poker/cards.ts';
 import { equityVsRange } from '../poker/equity.ts';
 import { categoryOf, evaluate, ONE_PAIR, THREE_OF_A_KIND, TWO_PAIR } from '../poker/evaluator.ts';
 import { seededRng, shuffle, type Rng } from '../poker/rng.ts';
@@ -14,6 +14,7 @@ import { spotLibrary, type DrawnSpot, type DrillNode, type SpotRef, type SpotLib
 import type { SolveStreet } from '../solver/spots.ts';
 import { orderedPositions, positionCn } from './seats.ts';
 import { SpotError } from './preflop_spot.ts';
+import type { MistakeSource, NewMistake } from './mistakes.ts';
 
 export const POSTFLOP_STREETS: readonly SolveStreet[] = ['flop', 'turn', 'river'];
 
@@ -152,6 +153,8 @@ export function opponentRangeOf(lib: SpotLibrary, n: DrillNode, hero: readonly [
 
 export interface PostflopGrade {
   node: DrillNode;
+  hero: [string, string];
+  handClass: string;
   label: GradeLabel;
   freqs: Record<string, number>;
   chosenFreq: number;
@@ -198,7 +201,31 @@ export function gradePostflop(lib: SpotLibrary, decision: PostflopDecision, acti
     grid_legend: range.legend,
     opponent_range: opponentRangeOf(lib, node, decision.hero_cards),
   };
-  return { node, label, freqs, chosenFreq, best, sizingOff, gtoRaise, reply };
+  const [a, b] = decision.hero_cards;
+  return { node, hero: [a, b], handClass: handClass(parseCard(a), parseCard(b)), label, freqs, chosenFreq, best, sizingOff, gtoRaise, reply };
+}
+
+/** The question of a graded node and hand as the service builds it (the later hidden cards drawn from the spot). */
+export function questionOf(g: PostflopGrade): Record<string, unknown> {
+  const seed = [...g.node.ref.key, ...g.hero.join('')].reduce((h, ch) => Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0, 2166136261);
+  return scenarioJson({ ...g.node, hero: g.hero, handClass: g.handClass }, seededRng(seed));
+}
+
+/** The mistake book's entry of a wrong answer at a node: one per node and hand, from a drill or a played hand. */
+export function postflopMistake(g: PostflopGrade, decision: PostflopDecision, action: string, source: MistakeSource, at: number): NewMistake {
+  const n = g.node;
+  const label = (id: string) => String(optionJson(n, n.options.find((o) => o.id === id)!).label);
+  return {
+    spotKey: `${decision.street}|${n.ref.key}|${n.ref.node}|${[...g.hero].sort().join('')}`,
+    street: decision.street,
+    handClass: g.handClass,
+    description: describeNode(n),
+    scenario: questionOf(g),
+    wrongLabel: label(action),
+    bestLabel: label(g.best),
+    source,
+    at,
+  };
 }
 
 export const library = (): SpotLibrary => spotLibrary();

@@ -12,15 +12,13 @@ import { keyedChange } from '../http/request_key.ts';
 import { parse } from '../http/validate.ts';
 import { isWetBoard } from '../play/line.ts';
 import { textPieces } from '../play/review.ts';
-import { handClass as classOf, parseCard } from '../poker/cards.ts';
-import { seededRng } from '../poker/rng.ts';
 import { recordAnswer } from '../progress/answers.ts';
 import { rankEvent } from '../progress/rank_event.ts';
 import { itemDifficulty } from '../progress/rating.ts';
 import { refreshIfRanked } from '../progress/standing.ts';
 import type { SolveStreet } from '../solver/spots.ts';
 import { removeMistake, saveMistake } from './mistakes.ts';
-import { describeNode, drawPostflop, gradePostflop, library, optionJson, POSTFLOP_STREETS, scenarioJson, type PostflopDecision, type PostflopGrade } from './postflop.ts';
+import { describeNode, drawPostflop, gradePostflop, library, optionJson, POSTFLOP_STREETS, postflopMistake, type PostflopDecision, type PostflopGrade } from './postflop.ts';
 import { SpotError } from './preflop_spot.ts';
 
 const scenarioQuery = z.object({
@@ -119,7 +117,6 @@ export const postflopRoutes: FastifyPluginAsync<{ rateLimit: { max: number; time
       const n = g.node;
       const now = app.clock.now();
       const mistakeId = body.mistake_id ?? null;
-      const cards = [...body.decision.hero_cards].sort().join('');
       return keyedChange(req, async (trx) => {
         await recordAnswer(trx, account.id, {
           source: 'drill',
@@ -127,7 +124,7 @@ export const postflopRoutes: FastifyPluginAsync<{ rateLimit: { max: number; time
           kind: n.config.id,
           label: g.label,
           heroPosition: n.heroPosition,
-          handClass: String(scenarioOf(g, body.decision).hand_class),
+          handClass: g.handClass,
           action: body.action,
           isRetry: body.is_retry === true,
           difficulty: itemDifficulty(Math.max(0, ...Object.values(g.freqs))),
@@ -138,24 +135,7 @@ export const postflopRoutes: FastifyPluginAsync<{ rateLimit: { max: number; time
         const rankEventReply = ranked ? await rankEvent(trx, account.id, ranked.change, ranked.bestBefore, now) : null;
         let note = null;
         if (g.label === 'Mistake') {
-          const label = (id: string) => String(optionJson(n, n.options.find((o) => o.id === id)!).label);
-          const scenario = scenarioOf(g, body.decision);
-          note = await saveMistake(
-            trx,
-            account.id,
-            {
-              spotKey: `${street}|${n.ref.key}|${n.ref.node}|${cards}`,
-              street,
-              handClass: String(scenario.hand_class),
-              description: describeNode(n),
-              scenario,
-              wrongLabel: label(body.action),
-              bestLabel: label(g.best),
-              source: 'drill',
-              at: now,
-            },
-            mistakeId,
-          );
+          note = await saveMistake(trx, account.id, postflopMistake(g, body.decision, body.action, 'drill', now), mistakeId);
         } else if (mistakeId !== null && (await removeMistake(trx, account.id, mistakeId))) {
           note = { cleared: true };
         }
@@ -189,12 +169,3 @@ export const postflopRoutes: FastifyPluginAsync<{ rateLimit: { max: number; time
     });
   }
 };
-
-/** The question as the service builds it (the hidden later cards drawn from the spot, not the client's). */
-function scenarioOf(g: PostflopGrade, decision: PostflopDecision): Record<string, unknown> {
-  const n = g.node;
-  const seed = [...n.ref.key, ...decision.hero_cards.join('')].reduce((h, ch) => Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0, 2166136261);
-  const [a, b] = decision.hero_cards;
-  const cls = classOf(parseCard(a), parseCard(b));
-  return scenarioJson({ ...n, hero: [a, b], handClass: cls }, seededRng(seed));
-}
