@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.ts';
 import { insertHand } from '../src/play/store.ts';
 import type { FinishedHand } from '../src/play/table.ts';
 import { answersOf, recordAnswer, type AnswerLabel, type Street } from '../src/progress/answers.ts';
+import { saveRank } from '../src/progress/rank.ts';
 import { recountSummary } from '../src/progress/summary.ts';
 import { trainingStats } from '../src/progress/training_stats.ts';
 
@@ -58,6 +59,8 @@ export async function statsBench(hands: number[] = [0, 1000, 5000], runs = 40): 
           }
         }
       });
+      // Ranked, with a month of rating history, so the rank's every part is read.
+      for (let d = 0; d < 30; d++) await saveRank(app.db, account, 1150 + d, 80, { now, day: new Date(Date.UTC(2025, 11, 1 + d)).toISOString().slice(0, 10) });
       const time = async (f: () => Promise<unknown>) => {
         const xs: number[] = [];
         for (let r = 0; r < runs + 5; r++) {

@@ -16,9 +16,10 @@ import type { ExamTables } from './migrations/080_exams.ts';
 import type { HandReviewTables } from './migrations/110_hand_reviews.ts';
 import type { AbuseLimitTables } from './migrations/010_abuse_limits.ts';
 import type { ProgressSummaryTables } from './migrations/130_progress_summaries.ts';
+import type { RankFoldTables } from './migrations/140_rank_folds.ts';
 
 /** Columns added to an earlier table group. */
 type AddedColumns = { accounts: AccountTable & ReferralRewardColumns; hand_records: HandRecordTable & RecognitionTimeColumns };
 
 /** The whole database: one intersection member per table group. */
-export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & HandTables & HandReviewTables & ExamTables & AddedColumns & AbuseLimitTables & ProgressSummaryTables;
+export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & HandTables & HandReviewTables & ExamTables & AddedColumns & AbuseLimitTables & ProgressSummaryTables & RankFoldTables;

@@ -16,6 +16,7 @@ import { rankSummary } from '../progress/rank.ts';
 import { refreshRank } from '../progress/standing.ts';
 import { portraitFor } from '../progress/portrait.ts';
 import { dropSummary, foldIntoSummary } from '../progress/summary.ts';
+import { dropRankFold, foldIntoRank } from '../progress/rank_fold.ts';
 import type { AnswerLabel, Street } from '../progress/answers.ts';
 import { precisionOf, tierFor } from '../progress/tiers.ts';
 import { rankEvent } from '../progress/rank_event.ts';
@@ -112,6 +113,7 @@ export function placementRoutes(source: PlacementSource) {
         if (earlier) {
           await trx.updateTable('graded_answers').set(row).where('id', '=', earlier.answer_id).execute();
           await dropSummary(trx, account.id);
+          await dropRankFold(trx, account.id);
           await trx
             .updateTable('placement_answers')
             .set({ grade: JSON.stringify(graded.reply), created_at: now })
@@ -135,6 +137,7 @@ export function placementRoutes(source: PlacementSource) {
             },
             ],
           });
+          await foldIntoRank(trx, account.id, { kind: 'answer', id: inserted.id, street: row.street, label: row.label, difficulty: row.difficulty, isRetry: false, at: now });
           await trx
             .insertInto('placement_answers')
             .values({ attempt_id: attempt.id, item_index: body.index, grade: JSON.stringify(graded.reply), answer_id: inserted.id, created_at: now })

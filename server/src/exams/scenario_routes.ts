@@ -13,6 +13,7 @@ import { rankSummary } from '../progress/rank.ts';
 import { refreshRank } from '../progress/standing.ts';
 import { portraitFor } from '../progress/portrait.ts';
 import { rankEvent } from '../progress/rank_event.ts';
+import { foldIntoRank } from '../progress/rank_fold.ts';
 import type { ScenarioHandJson } from './scenario_build.ts';
 import { exploitScore, extraOf, gradeReply, handView, labelFor, scenarioDifficulty, segmentView, type ScenarioLabel, type ScenarioSet } from './scenario_exam.ts';
 
@@ -141,6 +142,7 @@ export function scenarioRoutes(set: () => ScenarioSet) {
           throw new HttpError(422, `参数错误：action 必须是 ${node.options.map((o) => o.id).join('、')} 之一`);
         const label = labelFor(g, body.action);
         const extra = extraOf(g, body.action);
+        const answeredAt = app.clock.now();
         await trx
           .insertInto('scenario_answers')
           .values({
@@ -153,9 +155,10 @@ export function scenarioRoutes(set: () => ScenarioSet) {
             extra_bb: extra.extra,
             best_extra_bb: extra.best,
             difficulty: scenarioDifficulty(g),
-            created_at: app.clock.now(),
+            created_at: answeredAt,
           })
           .execute();
+        await foldIntoRank(trx, account.id, { kind: 'scenario', attempt: attempt.id, hand: body.hand, node: body.node, label, difficulty: scenarioDifficulty(g), at: answeredAt });
         return gradeReply(g, body.action, label);
       });
     });

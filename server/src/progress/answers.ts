@@ -2,6 +2,7 @@
 // and the graded decisions of play are read from the stored hands.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { foldIntoRank, type RankInput } from './rank_fold.ts';
 import { foldIntoSummary } from './summary.ts';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -26,7 +27,7 @@ export interface GradedAnswer {
 /**
  * Logs one drill or placement answer (play decisions are already stored with their hands); `difficulty` (0 to 1)
  * feeds the rating. Whatever stores an answer also folds it into the account's summary (progress/summary.ts)
- * in the same transaction.
+ * and its rank fold (progress/rank_fold.ts) in the same transaction.
  */
 export async function recordAnswer(db: Db, accountId: string, a: GradedAnswer & { source: 'drill' | 'placement'; difficulty?: number | null }): Promise<void> {
   const inserted = await db
@@ -47,7 +48,19 @@ export async function recordAnswer(db: Db, accountId: string, a: GradedAnswer & 
     .returning('id')
     .executeTakeFirstOrThrow();
   await foldIntoSummary(db, accountId, { answers: [a], answerId: inserted.id });
+  await foldIntoRank(db, accountId, rankInputOf(inserted.id, a));
 }
+
+/** A stored drill or placement answer as the rank fold reads it. */
+export const rankInputOf = (id: number, a: GradedAnswer & { difficulty?: number | null }): RankInput => ({
+  kind: 'answer',
+  id,
+  street: a.street,
+  label: a.label,
+  difficulty: a.difficulty ?? null,
+  isRetry: a.isRetry === true,
+  at: a.at,
+});
 
 const STREETS = new Set<string>(['preflop', 'flop', 'turn', 'river']);
 const LABELS = new Set<string>(['Perfect', 'Acceptable', 'Mistake']);
@@ -92,7 +105,7 @@ export async function trainingResetAt(db: Db, accountId: string): Promise<number
 
 /**
  * Clears the training statistics: answers before now stop counting there. The answers stay stored, so the
- * rating, which is rebuilt from them, and the rank history are untouched.
+ * rating over them and the rank history are untouched.
  */
 export async function resetTraining(db: Db, accountId: string, now: number): Promise<void> {
   await db
@@ -135,16 +148,4 @@ export async function answersOf(db: Db, accountId: string, since = 0): Promise<G
   const play = hands.flatMap((h) => playDecisionAnswers(h.decisions, h.created_at));
   // A stable sort keeps each source's own order within one moment.
   return [...drills, ...play].sort((a, b) => a.at - b.at);
-}
-
-/** First answers to drill questions (placement items included); retries and play decisions are apart. */
-export async function countedDrillAnswers(db: Db, accountId: string): Promise<number> {
-  const row = await db
-    .selectFrom('graded_answers')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('account_id', '=', accountId)
-    .where('source', '!=', 'play')
-    .where('is_retry', '=', 0)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
 }

@@ -1,14 +1,10 @@
 // The daily goal: drill answers today (retries and placement items included) against a fixed goal, and the
 // streak of days the goal was met. Days are the service's days (QUINDLE_DAY_OFFSET_MINUTES, China by default).
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { DB } from '../db/schema.ts';
-
-type Db = Kysely<DB> | Transaction<DB>;
-
 export const DAILY_GOAL = 10;
 /** A streak survives one missed day in any seven; a second miss within seven days ends it. */
 export const FORGIVEN_GAP_DAYS = 7;
-const LOOKBACK_DAYS = 400;
+/** Days back the streak is followed. */
+export const LOOKBACK_DAYS = 400;
 const DAY_MS = 86_400_000;
 
 export interface Daily {
@@ -39,19 +35,4 @@ export function dailyProgress(answersByDay: ReadonlyMap<number, number>, today: 
     lastMiss = d;
   }
   return { done_today: doneToday, goal, streak, goal_met: doneToday >= goal };
-}
-
-export async function dailyOf(db: Db, accountId: string, now: number, offsetMinutes: number): Promise<Daily> {
-  const today = dayIndex(now, offsetMinutes);
-  const since = (today - LOOKBACK_DAYS) * DAY_MS - offsetMinutes * 60_000;
-  const offset = offsetMinutes * 60_000;
-  const rows = await db
-    .selectFrom('graded_answers')
-    .select([sql<number>`cast((created_at + ${sql.lit(offset)}) / ${sql.lit(DAY_MS)} as integer)`.as('day'), (eb) => eb.fn.countAll<number>().as('n')])
-    .where('account_id', '=', accountId)
-    .where('source', '!=', 'play')
-    .where('created_at', '>=', since)
-    .groupBy('day')
-    .execute();
-  return dailyProgress(new Map(rows.map((r) => [Number(r.day), Number(r.n)])), today);
 }

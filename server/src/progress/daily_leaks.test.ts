@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestApp, guestAuth } from '../testing/test_app.ts';
 import { recordAnswer, type GradedAnswer } from './answers.ts';
-import { DAILY_GOAL, dailyOf, dailyProgress, dayIndex } from './daily.ts';
+import { DAILY_GOAL, dailyProgress, dayIndex } from './daily.ts';
+import { dailyOf } from './rank_fold.ts';
 import { leakStatus, leaksOf } from './leaks.ts';
 
 describe('daily goal and streak', () => {

@@ -4,7 +4,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { GradedAnswer } from './answers.ts';
-import { foldAnswers, foldTendencies, summaryOf, type AnswerFold, type TendencyFold } from './summary.ts';
+import { foldAnswers, foldTendencies, summaryOf, type AnswerFold, type ProgressSummary, type TendencyFold } from './summary.ts';
 import { TIERS } from './tiers.ts';
 import { AXES, MIN_AXIS_HANDS, axisScore } from './training_stats.ts';
 
@@ -542,11 +542,13 @@ export interface PortraitOptions {
   exploit?: number | null;
   /** The survey answers, when the caller has them; otherwise they are read from the survey table. */
   survey?: Record<string, unknown> | null;
+  /** The account's summary, when the caller has just read it. */
+  summary?: ProgressSummary;
 }
 
 /** The portrait of an account from its stored records, or null while there is too little to judge. */
 export async function portraitFor(db: Db, accountId: string, opts: PortraitOptions = {}): Promise<Portrait | null> {
-  const summary = await summaryOf(db, accountId);
+  const summary = opts.summary ?? (await summaryOf(db, accountId));
   if (summary.all.exams + summary.all.play < MIN_PORTRAIT_ANSWERS) return null;
   return portraitOfFolds({
     answers: summary.all,

@@ -2,7 +2,7 @@
 // exam, the drills) calls saveRank; an account without a row is unranked.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { countedDrillAnswers } from './answers.ts';
+import { rankFoldOf } from './rank_fold.ts';
 import { TIERS, precisionOf, tierByKey, tierFor, tierIndex } from './tiers.ts';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -78,7 +78,7 @@ export async function rankSummary(db: Db, accountId: string) {
     .limit(HISTORY_DAYS)
     .execute();
   const common = {
-    n: await countedDrillAnswers(db, accountId),
+    n: (await rankFoldOf(db, accountId)).counted,
     // The rating has slipped under the floor of the tier still held: a demotion follows unless it recovers.
     demote_warning: state !== undefined && heldTier(state) > tierIndex(state.rating),
     history: days.reverse().map((d) => ({ day: d.day, rating: Math.round(d.rating) })),

@@ -1,9 +1,10 @@
-// An account's standing: its rating rebuilt from every stored answer, and the tier it is granted, which
+// An account's standing: its rating over every stored answer, and the tier it is granted, which
 // the higher tiers hold back until their other conditions (questions on every street, an exploit score)
 // are met.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { rate, SCORE, type RatedAnswer, type Rating } from './rating.ts';
+import type { RatedAnswer, Rating } from './rating.ts';
+import { rankFoldOf, ratedInputs, ratedOf } from './rank_fold.ts';
 import { heldTier, saveRank, type RankChange } from './rank.ts';
 import { TIERS, tierIndex } from './tiers.ts';
 
@@ -18,34 +19,9 @@ export const TIER_NEEDS: Record<string, { perStreet: number; exploit?: number }>
   master: { perStreet: 30, exploit: 85 },
 };
 
-/** Used where an answer was stored without its item's difficulty. */
-const UNKNOWN_DIFFICULTY = 0.5;
-
-/** Every first answer (drills, placement, scenario exam) in the order given, as the rating reads it. */
+/** Every first answer (drills, placement, scenario exam) in the model's order, as the rating reads it. */
 export async function ratedAnswers(db: Db, accountId: string): Promise<RatedAnswer[]> {
-  const graded = await db
-    .selectFrom('graded_answers')
-    .select(['label', 'difficulty', 'created_at'])
-    .where('account_id', '=', accountId)
-    .where('source', '!=', 'play')
-    .where('is_retry', '=', 0)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  const scenario = await db
-    .selectFrom('scenario_answers')
-    .select(['label', 'difficulty', 'created_at'])
-    .where('account_id', '=', accountId)
-    .orderBy('created_at')
-    .orderBy('attempt_id')
-    .orderBy('hand')
-    .orderBy('node')
-    .execute();
-  const all = [...graded, ...scenario].sort((a, b) => a.created_at - b.created_at);
-  return all.map((r) => ({
-    score: SCORE[r.label as keyof typeof SCORE] ?? 0,
-    difficulty: r.difficulty ?? UNKNOWN_DIFFICULTY,
-  }));
+  return ratedOf(await ratedInputs(db, accountId));
 }
 
 export interface CoverageBlock {
@@ -63,20 +39,6 @@ export interface Standing extends Rating {
   block: CoverageBlock | null;
   /** The latest full scenario exam's score, if any. */
   exploit: number | null;
-}
-
-async function streetCounts(db: Db, accountId: string): Promise<Record<string, number>> {
-  const rows = await db
-    .selectFrom('graded_answers')
-    .select(['street', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('account_id', '=', accountId)
-    .where('source', '!=', 'play')
-    .where('is_retry', '=', 0)
-    .groupBy('street')
-    .execute();
-  const out: Record<string, number> = Object.fromEntries(STREETS.map((s) => [s, 0]));
-  for (const r of rows) out[r.street] = Number(r.n);
-  return out;
 }
 
 export async function latestExploit(db: Db, accountId: string): Promise<number | null> {
@@ -114,10 +76,11 @@ export function grantTier(rating: number, counts: Record<string, number>, exploi
   return { granted: 0, block };
 }
 
+/** The rating and the questions per street come from the account's fold, kept as answers are stored. */
 export async function standingOf(db: Db, accountId: string): Promise<Standing> {
-  const r = rate(await ratedAnswers(db, accountId));
+  const { rating: r, streets } = await rankFoldOf(db, accountId);
   const exploit = await latestExploit(db, accountId);
-  return { ...r, ...grantTier(r.rating, await streetCounts(db, accountId), exploit), exploit };
+  return { ...r, ...grantTier(r.rating, streets, exploit), exploit };
 }
 
 /** Points under a held tier's floor the rating may fall before the tier is taken away. */
@@ -132,7 +95,7 @@ export function keepTier(granted: number, held: number | null, rating: number): 
   return rating >= TIERS[held].min - DEMOTE_GRACE ? held : granted;
 }
 
-/** Rebuilds the account's rating from its answers and stores it with the tier granted. */
+/** Stores the account's rating over its answers with the tier granted. */
 export async function refreshRank(db: Db, accountId: string, at: { now: number; day: string }): Promise<{ standing: Standing; change: RankChange | null }> {
   const before = await db.selectFrom('rank_state').select(['rating', 'tier']).where('account_id', '=', accountId).executeTakeFirst();
   const computed = await standingOf(db, accountId);
