@@ -1,7 +1,7 @@
 // What browser tests import: `test` to register a test, the addresses of the service and fixture pages,
 // and helpers for pages and screenshots. The runner (run.ts) fills the addresses before any test runs.
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { RESULTS_DIR } from './paths.ts';
 
 export { startService, type Service } from './service.ts';
@@ -92,6 +92,31 @@ export async function waitFor<T>(fn: () => T | Promise<T>, { timeoutMs = 10_000,
     await new Promise((r) => setTimeout(r, intervalMs));
   }
   throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+}
+
+/**
+ * Waits until the element is shown and still, as a user (or a screenshot) would see it at rest: fully opaque
+ * with its ancestors, no transition or finite animation running anywhere on the page (endless ones such as
+ * spinners are left out), and the same box on two frames in a row. A dialog or sheet on its way out never
+ * gets there: it fades or slides until it is gone.
+ */
+export async function stillOnScreen(target: Locator, what = 'the element shown and still'): Promise<void> {
+  await target.waitFor();
+  await waitFor(
+    () =>
+      // No named functions inside: the runner's transform would give them a helper the page does not have.
+      target.evaluate(async (el) => {
+        let opacity = 1;
+        for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+        const before = JSON.stringify(el.getBoundingClientRect());
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const moving = document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+        return opacity === 1 && !moving && JSON.stringify(el.getBoundingClientRect()) === before;
+      }),
+    { what },
+  );
 }
 
 /** A JSON call straight to the service (no browser), e.g. for test-only fault settings. */

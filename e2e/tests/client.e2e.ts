@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { baseUrl, dataDir, fixture, screenshot, serviceCall, test, waitFor } from '../harness/index.ts';
+import { baseUrl, dataDir, fixture, screenshot, serviceCall, stillOnScreen, test, waitFor } from '../harness/index.ts';
 
 async function signedIn(page: Page): Promise<void> {
   await page.goto(fixture('app_shell'));
@@ -52,11 +52,31 @@ test('bad input gets the service\'s message, and the app stays usable', async ({
 
 const RELEASE = () => join(dataDir, 'app_release.json');
 
+// Marks the page one task after it has parsed the release manifest's reply: by then the app has done all it
+// does about that reply (a dialog opens in the same turn), so its absence at that moment is an answer.
+const MARK_RELEASE_READ = `
+  const parse = JSON.parse;
+  JSON.parse = function (...args) {
+    const value = parse.apply(this, args);
+    if (value !== null && typeof value === 'object' && 'version_code' in value) {
+      setTimeout(() => { document.documentElement.dataset.releaseRead = 'yes'; });
+    }
+    return value;
+  };
+`;
+const marked = new WeakSet<Page>();
+
+/** Opens the app and waits until it has started and has read the release manifest. */
 async function started(page: Page): Promise<void> {
+  if (!marked.has(page)) {
+    marked.add(page);
+    await page.addInitScript({ content: MARK_RELEASE_READ });
+  }
   const checked = page.waitForResponse((r) => r.url().endsWith('/api/app/android'));
   await page.goto(baseUrl + '/');
   await checked;
   await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.documentElement.dataset.releaseRead === 'yes');
 }
 
 test('a newer build is offered once; build 5 is left alone', async ({ page }) => {
@@ -64,19 +84,19 @@ test('a newer build is offered once; build 5 is left alone', async ({ page }) =>
     writeFileSync(RELEASE(), JSON.stringify({ version_code: 6, version_name: '1.1.0', notes: '新增实战复盘', url: 'https://example.invalid/q.apk' }));
     await started(page);
     const dialog = page.getByRole('dialog');
-    await dialog.waitFor();
+    // The moment the build-5 case below relies on: a dialog the reply asks for is there by then.
+    assert.equal(await dialog.count(), 1, 'the offer is up once the reply has been read');
     const text = await dialog.innerText();
     assert.match(text, /发现新版本 1\.1\.0/);
     assert.match(text, /新增实战复盘/);
     assert.match(text, /下载完成后点击安装包即可覆盖安装/);
-    await page.waitForTimeout(300); // let the dialog finish fading in
+    await stillOnScreen(dialog, 'the offer faded in');
     await screenshot(page, 'update-offer');
     await page.getByRole('button', { name: '以后再说' }).click();
     await dialog.waitFor({ state: 'detached' });
 
     writeFileSync(RELEASE(), JSON.stringify({ version_code: 5 }));
     await started(page);
-    await page.waitForTimeout(300); // the dialog would open right after the manifest arrives
     assert.equal(await page.getByRole('dialog').count(), 0);
   } finally {
     rmSync(RELEASE(), { force: true });
@@ -92,9 +112,13 @@ test('a compulsory update cannot be closed, and its button opens the download', 
     assert.match(await dialog.innerText(), /当前版本已停止支持，请更新后继续使用。/);
     assert.equal(await page.getByRole('button', { name: '以后再说' }).count(), 0);
     await page.keyboard.press('Escape');
+    // The back button lands as a popstate; wait until the app has had it.
+    await page.evaluate(() => addEventListener('popstate', () => setTimeout(() => (document.body.dataset.popped = 'yes')), { once: true }));
     await page.goBack();
+    await page.waitForFunction(() => document.body.dataset.popped === 'yes');
     await page.mouse.click(5, 5);
-    await page.waitForTimeout(200);
+    // A dialog that was closed would be fading out; one that stays is shown whole and still.
+    await stillOnScreen(dialog, 'the dialog still shown');
     assert.equal(await dialog.count(), 1, 'still open');
     const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: '立即更新' }).click()]);
     assert.ok(popup, 'the download opens outside the app');

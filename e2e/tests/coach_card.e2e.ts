@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { fixture, screenshot, test, waitFor } from '../harness/index.ts';
+import { fixture, screenshot, stillOnScreen, test, waitFor } from '../harness/index.ts';
 
 const FULL =
   '这手牌你在BTN位用AKo开池到2.5BB是标准打法，翻牌Ah-7d-2c干燥，对手在BB跟注后过牌。你的3bet频率可以再高一些！' +
@@ -61,7 +61,7 @@ test('coach card: streamed text typed out, offline mark, badge and its sheet, vo
   await sheet.waitFor();
   await sheet.getByText(FULL).waitFor();
   assert.equal(await page.getByTestId('tutor-badge-unread').count(), 0);
-  await page.waitForTimeout(400); // the sheet's slide-in
+  await stillOnScreen(sheet, "the sheet's slide-in over");
   await screenshot(page, 'coach-card-sheet');
   await page.goBack();
   await sheet.waitFor({ state: 'detached' });

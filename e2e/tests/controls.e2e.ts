@@ -142,6 +142,9 @@ for (const { tag, viewport } of VIEWPORTS) {
 }
 
 test('controls: the seat HUD, the action-line sheet and the pot flight on a phone', async ({ page }) => {
+  // The flight's layer leaves on a timer: the page's clock is the test's, so the picture mid-flight cannot miss
+  // it and its end comes when the test says 800 ms have passed.
+  await page.clock.install();
   await open(page, 'table');
   await page.getByTestId('seat-7').click();
   await page.getByTestId('sample-hud').waitFor();
@@ -156,11 +159,25 @@ test('controls: the seat HUD, the action-line sheet and the pot flight on a phon
   await sheet.waitFor({ state: 'detached' });
 
   // two winners: two flights of five chips, gone once the 800 ms flight is over
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
   await page.getByTestId('fly').click();
   assert.equal(await page.getByTestId('pot-flight').count(), 2);
   assert.equal(await page.getByTestId('pot-chip').count(), 10);
-  await page.waitForTimeout(300);
+  // The chips as they are 300 ms into the flight: their motion held there for the picture, then let go.
+  const held = await page.evaluate(() => {
+    const motions = document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target?.matches('[data-testid=pot-chip]'));
+    for (const a of motions) {
+      a.pause();
+      a.currentTime = 300;
+    }
+    return motions.length;
+  });
+  assert.equal(held, 20, 'each chip flies and then vanishes');
   await screenshot(page, 'controls-flight-phone');
-  await page.getByTestId('pot-flight').first().waitFor({ state: 'detached', timeout: 2000 });
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) if ((a.effect as KeyframeEffect | null)?.target?.matches('[data-testid=pot-chip]')) a.play();
+  });
+  await page.clock.runFor(800);
+  await page.getByTestId('pot-flight').first().waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('pot-flight').count(), 0);
 });

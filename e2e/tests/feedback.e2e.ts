@@ -1,6 +1,6 @@
 // Feedback from the home screen's app bar reaches the service's feedback table.
 import assert from 'node:assert/strict';
-import { baseUrl, dataDir, newPage, screenshot, test, waitFor } from '../harness/index.ts';
+import { baseUrl, dataDir, newPage, screenshot, stillOnScreen, test, waitFor } from '../harness/index.ts';
 import { dbRows } from './login_support.ts';
 
 test('feedback sent from the home screen\'s app bar is stored', async ({ page }) => {
@@ -28,6 +28,6 @@ test('on a wide screen the button reads 反馈 and the sheet keeps to 520 px', a
   await title.waitFor();
   const box = await title.locator('..').boundingBox();
   assert.ok(box && box.width <= 520 && Math.abs(box.x + box.width / 2 - 640) <= 1, `centred, at most 520 wide: ${JSON.stringify(box)}`);
-  await page.waitForTimeout(300);
+  await stillOnScreen(title.locator('..'), 'the sheet in place');
   await screenshot(page, 'feedback-wide');
 });

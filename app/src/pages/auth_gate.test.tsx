@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api';
 import { Auth } from '../auth';
@@ -35,8 +35,9 @@ async function start(stored: string | null, http: FakeHttp) {
   Auth.store = new MemoryTokens(stored);
   Api._useTransport(http);
   render(<AppNavigator navigatorKey={AuthGate.navigatorKey} home={<AuthGate />} />);
-  await act(() => new Promise((r) => setTimeout(r, 20)));
-  return http.seen.map((r) => `${r.method} ${new URL(r.url, 'http://x').pathname}`);
+  // The gate has made its choice once the spinner is gone.
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  return () => http.seen.map((r) => `${r.method} ${new URL(r.url, 'http://x').pathname}`);
 }
 
 beforeEach(() => {
@@ -57,12 +58,9 @@ describe('start-up', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await act(() => vi.waitFor(() => expect(answer).toBeTypeOf('function')));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await act(async () => {
-      answer(jsonResponse(200, { token: tok({ guest: true, exp: exp() }) }));
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    act(() => answer(jsonResponse(200, { token: tok({ guest: true, exp: exp() }) })));
+    expect(await screen.findByText('HOME')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.getByText('HOME')).toBeInTheDocument();
   });
 
   it.each([
@@ -76,7 +74,8 @@ describe('start-up', () => {
   ])('%s', async (_name, stored, search, calls) => {
     history.replaceState(null, '', `/${search}`);
     const seen = await start(stored, service());
-    expect(seen.sort()).toEqual([...calls].sort());
+    // Some calls run in the background of the start-up: wait for the whole set, which must be exactly this.
+    await waitFor(() => expect(seen().sort()).toEqual([...calls].sort()));
     expect(Auth.loggedIn.value).toBe(true);
     expect(screen.getByText('HOME')).toBeInTheDocument();
   });
@@ -97,10 +96,11 @@ describe('start-up', () => {
 
   it('a 401 to the background profile call signs out to the login screen, without a new guest sign-in', async () => {
     const seen = await start(tok({ guest: true, exp: exp() }), service({ meStatus: 401 }));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(screen.getByText('LOGIN')).toBeInTheDocument();
-    expect(seen.filter((c) => c === 'POST /api/auth/guest')).toEqual([]);
-    expect((Auth.store as MemoryTokens).value).toBeNull();
+    expect(await screen.findByText('LOGIN')).toBeInTheDocument();
+    await waitFor(() => expect((Auth.store as MemoryTokens).value).toBeNull());
+    // The update check is the start-up's last call: once it is made, a guest sign-in would have been too.
+    await waitFor(() => expect(seen()).toContain('GET /api/app/android'));
+    expect(seen().filter((c) => c === 'POST /api/auth/guest')).toEqual([]);
   });
 
   it('wires the guest wall, the key-frame extractor and the guest-limit hook to the root navigator', async () => {

@@ -8,6 +8,7 @@ import { GuestWall } from '../widgets/guest_wall';
 import { removeLaunchParam } from '../ui/launch';
 import { LoginPage, passwordProblem, refFromUrl } from './login_page';
 import { MemoryTokens } from '../test_tokens';
+import { historySettles } from '../ui/test_history';
 
 
 const token = (payload: object) => `h.${btoa(JSON.stringify(payload)).replace(/=+$/, '')}.s`;
@@ -49,7 +50,7 @@ beforeEach(async () => {
   Auth._set(null);
   GuestWall.showing = false;
   // Let a history traversal of the previous test's navigator land first.
-  await act(() => new Promise((r) => setTimeout(r, 20)));
+  await historySettles();
 });
 
 afterEach(() => {

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, fireEvent } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, createNavigatorKey, useNavigator, type NavigatorHandle } from './navigator';
+import { historySettles } from './test_history';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -16,26 +17,6 @@ function mount() {
   const key = createNavigatorKey();
   render(<AppNavigator navigatorKey={key} home={<Counter label="home" />} />);
   return { key, nav: key.current as NavigatorHandle };
-}
-
-// Traversals asked of the window's history and not yet delivered as popstate: a busy machine can deliver
-// one late, so the tests wait for the delivery itself rather than for a fixed time.
-let pendingTraversals = 0;
-const realGo = history.go.bind(history);
-history.go = (delta?: number) => {
-  if (delta) pendingTraversals++;
-  realGo(delta);
-};
-history.back = () => history.go(-1);
-history.forward = () => history.go(1);
-window.addEventListener('popstate', () => {
-  pendingTraversals = Math.max(0, pendingTraversals - 1);
-});
-
-/** Waits until every asynchronous history traversal asked for has been delivered. */
-async function historySettles() {
-  await waitFor(() => expect(pendingTraversals).toBe(0), { timeout: 10_000 });
-  await act(async () => {});
 }
 
 // Tests share one window: let a traversal started by the previous test land before the next mounts.

@@ -5,6 +5,7 @@ import { FeedbackApi } from '../endpoints';
 import { AppNavigator, createNavigatorKey, type NavigatorHandle } from '../ui/navigator';
 import { FeedbackAction, canSend, showFeedbackSheet, type FeedbackSheetOptions, type TutorFeedback } from './feedback_sheet';
 import { preloadLazyViews } from '../ui/lazy_page';
+import { historySettles } from '../ui/test_history';
 
 // Screens' code comes on first use; compiling it belongs outside the tests' own time.
 beforeAll(preloadLazyViews, 60_000);
@@ -14,7 +15,8 @@ const TUTOR: TutorFeedback = { source: 'play_step', request: { session_id: 's1',
 let nav: NavigatorHandle;
 
 beforeEach(async () => {
-  await act(() => new Promise((r) => setTimeout(r, 20)));
+  // Tests share one window: a sheet closed by the previous test may still be leaving its history entry.
+  await historySettles();
   const key = createNavigatorKey();
   render(<AppNavigator navigatorKey={key} home={<FeedbackAction page="home" />} />);
   nav = key.current!;

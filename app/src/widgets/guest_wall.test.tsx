@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator, createNavigatorKey, type NavigatorKey } from '../ui/navigator';
 import { PageBar } from '../ui/page_bar';
 import { GuestSignupCard, GuestWall } from './guest_wall';
+import { historySettles } from '../ui/test_history';
 
 function Below() {
   const [n, setN] = useState(0);
@@ -30,7 +31,8 @@ let key: NavigatorKey;
 const savedPage = GuestWall.signupPage;
 
 beforeEach(async () => {
-  await act(() => new Promise((r) => setTimeout(r, 20)));
+  // Tests share one window: a page or dialog closed by the previous test may still be leaving its history entry.
+  await historySettles();
   GuestWall.showing = false;
   GuestWall.signupPage = () => <SignupStub />;
   key = createNavigatorKey();
