@@ -23,10 +23,11 @@ const streamedText = async (page: Page) => {
 
 test('coach card: streamed text typed out, offline mark, badge and its sheet, voice switch', async ({ page }) => {
   const errors = collectErrors(page);
-  await page.goto(fixture('coach_card'));
+  await page.goto(fixture('coach_card') + '?hold');
   const card = page.getByTestId('streamed-card');
   await card.getByText('导师正在组织语言…').waitFor();
   assert.equal(await page.getByTestId('tutor-badge-label').textContent(), '思考中…');
+  await page.evaluate(() => window.quindleStream.release());
 
   // The text grows as it is typed and is never retyped from the start.
   const seen: string[] = [];

@@ -159,7 +159,9 @@ test('controls: the seat HUD, the action-line sheet and the pot flight on a phon
   await sheet.waitFor({ state: 'detached' });
 
   // two winners: two flights of five chips, gone once the 800 ms flight is over
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  // Paused a minute ahead of the page's time (a point the clock cannot have passed on the way here); the
+  // jump only ends what was still pending from the steps above.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 60_000));
   await page.getByTestId('fly').click();
   assert.equal(await page.getByTestId('pot-flight').count(), 2);
   assert.equal(await page.getByTestId('pot-chip').count(), 10);
