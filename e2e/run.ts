@@ -1,40 +1,15 @@
 // Browser tests: builds the fixture pages, starts the service and a fixture server, drives Debian's
 // chromium through playwright-core, and writes test-results/e2e.json.
 //   npm run test -w e2e [-- <part of a file or test name> ...]
-import { accessSync, constants, existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './harness/chromium.ts';
 import { _configure, _setCurrentFile, _takeContexts, PHONE, registry, type RegisteredTest } from './harness/index.ts';
 import { APP_DIST, E2E_DIR, FIXTURES_DIST, REPO, RESULTS_DIR } from './harness/paths.ts';
 import { startService } from './harness/service.ts';
 import { startStaticServer } from './harness/static_server.ts';
-
-const CHROMIUM_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      try {
-        accessSync(p, constants.X_OK);
-        return p;
-      } catch {
-        /* next */
-      }
-    }
-  }
-  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
-}
 
 /** The newest modification time of any file below the folder. */
 function newest(dir: string): number {
