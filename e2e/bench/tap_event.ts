@@ -36,6 +36,8 @@ interface Tap {
 declare global {
   interface Window {
     __taps: Tap[];
+    /** Told when a tap's action is on screen, so that nothing polls the page while a tap is timed. */
+    __tapShown?: () => void;
   }
 }
 
@@ -50,6 +52,7 @@ function instrument(): void {
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
         rec[key] = performance.now() - rec.t0;
+        if (key === 'ownShown') window.__tapShown?.();
       };
       ch.port2.postMessage(null);
     });
@@ -128,10 +131,20 @@ async function tapAnswer(page: Page): Promise<void> {
   throw new Error('no legal answer');
 }
 
-async function playScreen(browser: Browser, origin: string, rate: number): Promise<Page> {
+async function playScreen(browser: Browser, origin: string, rate: number): Promise<{ page: Page; shown: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'zh-CN' });
   context.setDefaultTimeout(60_000);
   const page = await context.newPage();
+  let notify: () => void = () => {};
+  await page.exposeFunction('__tapShown', () => notify());
+  const shown = () =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the tap\'s action was not shown within 60 s')), 60_000);
+      notify = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   // tsx keeps function names through a helper (__name) that the page does not have
@@ -145,11 +158,11 @@ async function playScreen(browser: Browser, origin: string, rate: number): Promi
   if (await fastFold.isChecked()) await fastFold.click();
   await page.keyboard.press('Escape');
   await fastFold.waitFor({ state: 'detached' });
-  return page;
+  return { page, shown };
 }
 
 async function measure(browser: Browser, origin: string, rate: number, taps: number): Promise<Tap[]> {
-  const page = await playScreen(browser, origin, rate);
+  const { page, shown } = await playScreen(browser, origin, rate);
   try {
     for (;;) {
       const done = (await page.evaluate(() => window.__taps.length)) - 1;
@@ -159,13 +172,10 @@ async function measure(browser: Browser, origin: string, rate: number, taps: num
         await nextHand(page).click();
         continue;
       }
+      // the playback always shows the user's action first (fast fold is off)
+      const seen = shown();
       await tapAnswer(page);
-      // the next tap waits until this one's playback has shown the user's action (or ended the hand)
-      await waitUntil(
-        async () => ((await page.evaluate(() => window.__taps.at(-1)?.own ?? null)) !== null || (await nextHand(page).count()) > 0 ? true : null),
-        60_000,
-        'the playback of the tap',
-      );
+      await seen;
     }
     const all = await readTaps(page);
     return all.slice(WARM_UP).filter((t) => t.ownShown !== null);

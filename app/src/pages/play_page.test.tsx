@@ -19,6 +19,7 @@ function setScreen(width: number, height = 844) {
 // The table lays itself out for its measured width; jsdom measures nothing.
 class MeasuringObserver {
   observe() {}
+  unobserve() {}
   disconnect() {}
 }
 beforeAll(() => {
@@ -154,6 +155,51 @@ describe('the user turn and playback', () => {
     expect(within(screen.getByTestId('status-line')).queryByText('失误')).toBeNull();
     expect(screen.queryByText('本步有 GTO 评分')).toBeNull();
     expect(s.service.actions).toEqual(['call']);
+  });
+});
+
+describe('seats through a playback', () => {
+  const stackOf = (seat: number) => within(screen.getByTestId(`seat-${seat}`)).getByTestId('seat-stack').textContent;
+  const chips = () => screen.queryAllByTestId('bet-chip').map((c) => c.textContent);
+  const codes = (seat: number) => [...(screen.queryByTestId(`seat-cards-${seat}`)?.querySelectorAll('[data-card]') ?? [])].map((c) => c.getAttribute('data-card'));
+
+  it('each event redraws the stacks, bets, chips, cards and board it changes', async () => {
+    const s = mount({}, (f) => (f.stored[PREF_FAST_FOLD] = false));
+    await atUserTurn(s);
+    expect(chips()).toEqual([]);
+    s.service.acts.push(
+      handReply({
+        events: [
+          { type: 'action', seat: 0, action: 'call', amount: 100, stack: 9900, all_in: false },
+          { type: 'action', seat: 4, action: 'raise', amount: 400, stack: 9600, all_in: false },
+          { type: 'street', street: 'flop', board: ['2c', '7d', 'Ks'], pot: 1050 },
+          { type: 'showdown', board: ['2c', '7d', 'Ks', '9h', '3s'], reveal: [{ seat: 4, cards: ['Qc', 'Qd'], hand_name: '一对' }] },
+        ],
+        state: tableState({ to_act: 0, street: 'flop', board: ['2c', '7d', 'Ks'] }, { 0: { stack: 9900 }, 4: { stack: 9600 } }),
+      }),
+    );
+    fireEvent.click(within(screen.getByTestId('action-buttons')).getByText('跟注'));
+    await tick(0);
+    expect(stackOf(0)).toBe('99');
+    expect(chips()).toEqual(['1']);
+    expect(stackOf(4)).toBe('100');
+    await tick(250);
+    expect(stackOf(4)).toBe('96');
+    expect(stackOf(0)).toBe('99');
+    expect(screen.getByTestId('seat-label-4')).toHaveTextContent('加注 4');
+    expect(chips()).toEqual(['1', '4']);
+    expect(codes(4)).toEqual(['back', 'back']);
+    await tick(650);
+    // a new street takes the bets in and clears the action chips
+    expect(chips()).toEqual([]);
+    expect(screen.queryByTestId('seat-label-4')).toBeNull();
+    expect(screen.queryByTestId('seat-label-0')).toBeNull();
+    expect(screen.getByTestId('board').querySelectorAll('[data-card]')).toHaveLength(3);
+    await tick(750);
+    expect(codes(4)).toEqual(['Qc', 'Qd']);
+    expect(codes(5)).toEqual(['back', 'back']);
+    expect(screen.getByTestId('board').querySelectorAll('[data-card]')).toHaveLength(5);
+    expect(stackOf(4)).toBe('96');
   });
 });
 

@@ -1,6 +1,8 @@
 // "AI模拟对战": whole hands against seven AI bots at an eight-seat table, the user in seat 0. The hand loop
-// lives in PlayController; this view derives everything it shows from the controller on every change.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+// lives in PlayController; this view derives everything it shows from the controller on every change. The
+// controller's table model is immutable (a change is a new object), so the widgets below are memoised and
+// a played-back event redraws only what it changed.
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -24,18 +26,19 @@ import { PlayStatsSheet } from '../widgets/play_stats_sheet';
 import { asList, asMap, asText, type JsonMap } from '../ui/json';
 import { useNavigator, type NavigatorHandle } from '../ui/navigator';
 import { PageBar } from '../ui/page_bar';
-import { ActionButtons } from '../widgets/action_buttons';
-import { ActionLinePanel } from '../widgets/action_line';
-import { ActionLineBadge } from '../widgets/action_line_badge';
+import { shallowEqual, useStable } from '../ui/stable';
+import { ActionButtons as ActionButtonsOf, type DecisionOption } from '../widgets/action_buttons';
+import { ActionLinePanel as ActionLinePanelOf } from '../widgets/action_line';
+import { ActionLineBadge as ActionLineBadgeOf } from '../widgets/action_line_badge';
 import { BotAvatar } from '../widgets/bot_avatar';
 import { HudCard } from '../widgets/hud_card';
 import { useScreenSize } from '../widgets/layout_hooks';
 import { PokerTable, type SeatView } from '../widgets/poker_table';
 import { ErrorView, TrainingLayout, insets, isWideWidth } from '../widgets/training_layout';
-import { TutorBadge } from '../widgets/tutor_badge';
-import { TutorCard, type TutorCardProps } from '../widgets/tutor_card';
+import { TutorBadge as TutorBadgeOf } from '../widgets/tutor_badge';
+import { TutorCard as TutorCardOf, type TutorCardProps } from '../widgets/tutor_card';
 import { DecisionList, FoldBadge, GradeTag, PracticeSuggestion, Tag } from './play/decision_list';
-import { firstMistake, hasUngradedDecision, isQuickFold, worthReview } from './play/hand_rules';
+import { decisionsOf, firstMistake, hasUngradedDecision, isQuickFold, worthReview } from './play/hand_rules';
 import { PlayController, type PlayEnv, type TutorPanel } from './play/play_controller';
 import { Scoreboard } from './play/scoreboard';
 import { PlaySettingsSheet, type SoundSwitch } from './play/settings_sheet';
@@ -59,6 +62,16 @@ const SIDE_PLACEHOLDER = '每一步的 GTO 评分和本手的 AI 复盘会显示
 const GUEST_NOTE = '体验模式：优先发值得打的牌';
 const SIGNUP_MESSAGE = '这手牌的问题已经找到了。注册后可以保存记录、继续练习，查看您的能力分析。';
 const SUMMARY_NOTE = '这手没有失误、也没有拿不准的决策，底池也不大，先给系统摘要，不扣积分；想听 AI 导师细讲可以点下面';
+
+// Skipped while their props are the same objects as before.
+const ActionButtons = memo(ActionButtonsOf);
+const ActionLinePanel = memo(ActionLinePanelOf);
+const ActionLineBadge = memo(ActionLineBadgeOf);
+const TutorBadge = memo(TutorBadgeOf);
+const TutorCard = memo(TutorCardOf);
+
+const NO_OPTIONS: DecisionOption[] = [];
+const NO_SCORE: JsonMap = {};
 
 function useController(ctrl: PlayController): void {
   useSyncExternalStore(ctrl.subscribe, () => ctrl.version);
@@ -140,33 +153,51 @@ function PlayBody({ ctrl, links, nav }: { ctrl: PlayController; links: PlayLinks
   useController(ctrl);
   const screen = useScreenSize();
   const wide = isWideWidth(screen.width);
+  const hand = ctrl.hand;
+  const review = ctrl.reviewTutor;
+  const step = ctrl.stepTutor;
+
+  // What the memoised widgets are given: the same objects and handlers while what they show stays.
+  const decisions = useMemo(() => decisionsOf(hand), [hand]);
+  const options = useMemo(() => asList(hand?.options)?.map((o) => asMap(o) ?? {}) ?? NO_OPTIONS, [hand]);
+  const onChoose = useCallback((id: string) => void ctrl.act(id), [ctrl]);
+  const onReview = useCallback((i: number) => ctrl.toggleStepTutor(i), [ctrl]);
+  const practice = useCallback(
+    (d: JsonMap) => {
+      const p = asMap(d.practice);
+      if (p != null) links.openPractice(nav, p, asText(p.title) ?? '');
+    },
+    [links, nav],
+  );
+  const reviewText = review.text;
+  const reportReview = useCallback(
+    () => links.reportTutor(nav, { source: 'play_review', request: { session_id: ctrl.sessionId }, text: reviewText }),
+    [ctrl, links, nav, reviewText],
+  );
+  const stepKey = step.key;
+  const stepText = step.text;
+  const reportStep = useCallback(
+    () =>
+      links.reportTutor(nav, {
+        source: 'play_step',
+        request: { session_id: ctrl.sessionId, decision_index: stepKey },
+        text: stepText,
+      }),
+    [ctrl, links, nav, stepKey, stepText],
+  );
+  const reviewCard = useStable(tutorCard(ctrl, review, reportReview), shallowEqual);
+  const stepCardProps = useStable(tutorCard(ctrl, step, reportStep), shallowEqual);
+  const stepCard = useMemo(() => <TutorCard {...stepCardProps} />, [stepCardProps]);
 
   if (ctrl.error != null) return <ErrorView message={ctrl.error} onRetry={() => ctrl.retry()} />;
-  const hand = ctrl.hand;
   const table = ctrl.table;
   if (hand == null || table.seats.length === 0) return <Spinner />;
 
   const state = ctrl.state;
   const over = ctrl.over;
   const heroTurn = ctrl.heroTurn;
-  const decisions = ctrl.decisions;
   const guest = ctrl.isGuest;
-  const review = ctrl.reviewTutor;
-  const step = ctrl.stepTutor;
   const mistake = over ? firstMistake(decisions) : null;
-
-  const practice = (d: JsonMap) => {
-    const p = asMap(d.practice);
-    if (p != null) links.openPractice(nav, p, asText(p.title) ?? '');
-  };
-  const reportReview = () =>
-    links.reportTutor(nav, { source: 'play_review', request: { session_id: ctrl.sessionId }, text: review.text });
-  const reportStep = () =>
-    links.reportTutor(nav, {
-      source: 'play_step',
-      request: { session_id: ctrl.sessionId, decision_index: step.key },
-      text: step.text,
-    });
 
   const footer = (): ReactNode => {
     if (guest && !review.loading) return links.signupCard(SIGNUP_MESSAGE);
@@ -214,7 +245,7 @@ function PlayBody({ ctrl, links, nav }: { ctrl: PlayController; links: PlayLinks
       />
       {!wide && (
         <div style={{ position: 'absolute', left: 0, bottom: 0 }}>
-          <TutorBadge card={tutorCard(ctrl, review, reportReview)} emptyHint={REVIEW_EMPTY_HINT} />
+          <TutorBadge card={reviewCard} emptyHint={REVIEW_EMPTY_HINT} />
         </div>
       )}
       {!wide && (
@@ -267,13 +298,13 @@ function PlayBody({ ctrl, links, nav }: { ctrl: PlayController; links: PlayLinks
   const suggestion =
     mistake != null ? <PracticeSuggestion key="practice" decision={mistake} onTap={() => practice(mistake)} /> : null;
 
-  const main: ReactNode[] = [<Scoreboard key="score" scoreboard={asMap(hand.scoreboard) ?? {}} />, tableArea];
+  const main: ReactNode[] = [<Scoreboard key="score" scoreboard={asMap(hand.scoreboard) ?? NO_SCORE} />, tableArea];
   if (guest) main.push(<div key="guest" style={{ color: AppColors.muted, fontSize: 12, marginTop: 6 }}>{GUEST_NOTE}</div>);
   if (!over) main.push(statusLine);
   if (heroTurn) {
     main.push(
       <div key="answers" style={{ marginTop: 8 }}>
-        <ActionButtons options={asList(hand.options)?.map((o) => asMap(o) ?? {}) ?? []} enabled={!ctrl.busy} onChoose={(id) => void ctrl.act(id)} />
+        <ActionButtons options={options} enabled={!ctrl.busy} onChoose={onChoose} />
       </div>,
     );
   }
@@ -309,9 +340,9 @@ function PlayBody({ ctrl, links, nav }: { ctrl: PlayController; links: PlayLinks
         decisions={decisions}
         latestIndex={ctrl.decisionIndex}
         openIndex={typeof step.key === 'number' ? step.key : null}
-        onReview={(i) => ctrl.toggleStepTutor(i)}
+        onReview={onReview}
         onPractice={practice}
-        stepCard={<TutorCard {...tutorCard(ctrl, step, reportStep)} />}
+        stepCard={stepCard}
       />,
     );
   }

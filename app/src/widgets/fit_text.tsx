@@ -26,9 +26,53 @@ interface FitTextProps {
   align?: 'left' | 'center' | 'right';
 }
 
+interface Fitted {
+  outer: HTMLElement;
+  inner: HTMLElement;
+  mode: 'down' | 'contain';
+  scale: number;
+}
+
+// One observer serves every FitText: it watches each box and its text, so a label is measured only when
+// one of the two changes size (a new text is a new size), never on a render that changes neither. All the
+// labels that changed in a frame are read first and written after, so the reads see one clean layout.
+let observer: ResizeObserver | null = null;
+const fitted = new Map<Element, Fitted>();
+
+function refit(entries: readonly ResizeObserverEntry[]): void {
+  const due = new Set<Fitted>();
+  for (const e of entries) {
+    const f = fitted.get(e.target);
+    if (f) due.add(f);
+  }
+  const scales = [...due].map((f) => fitScale(f.outer.clientWidth, f.outer.clientHeight, f.inner.offsetWidth, f.inner.offsetHeight, f.mode));
+  [...due].forEach((f, k) => {
+    if (scales[k] === f.scale) return;
+    f.scale = scales[k];
+    f.inner.style.transform = f.scale === 1 ? '' : `scale(${f.scale})`;
+  });
+}
+
+function watch(f: Fitted): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  observer ??= new ResizeObserver(refit);
+  const ro = observer;
+  fitted.set(f.outer, f);
+  fitted.set(f.inner, f);
+  ro.observe(f.outer);
+  ro.observe(f.inner);
+  return () => {
+    ro.unobserve(f.outer);
+    ro.unobserve(f.inner);
+    fitted.delete(f.outer);
+    fitted.delete(f.inner);
+  };
+}
+
 /**
  * One line of text scaled to its box's width (or, with `contain`, to the whole box). The scale is written
- * straight to the element after layout, so measuring never causes a second render.
+ * straight to the element once the browser has laid it out and before it paints, so measuring never causes
+ * a second render; it is measured again only when the box or the text changes size.
  */
 export function FitText({ children, mode = 'down', style, align = 'center' }: FitTextProps) {
   const outer = useRef<HTMLSpanElement>(null);
@@ -38,16 +82,9 @@ export function FitText({ children, mode = 'down', style, align = 'center' }: Fi
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const apply = () => {
-      const s = fitScale(o.clientWidth, o.clientHeight, i.offsetWidth, i.offsetHeight, mode);
-      i.style.transform = s === 1 ? '' : `scale(${s})`;
-    };
-    apply();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(apply);
-    ro.observe(o);
-    return () => ro.disconnect();
-  });
+    // NaN: the first measurement always writes, whatever an earlier mode left on the element
+    return watch({ outer: o, inner: i, mode, scale: Number.NaN });
+  }, [mode]);
 
   const contain = mode === 'contain';
   return (

@@ -1,4 +1,5 @@
 // One playing card, face up or face down; its height always follows its width.
+import { memo } from 'react';
 
 const SUITS: Record<string, string> = { s: '♠', h: '♥', d: '♦', c: '♣' };
 const RED = '#D32F2F';
@@ -31,7 +32,8 @@ export interface PlayingCardProps {
   width: number;
 }
 
-export function PlayingCard({ code, width: w }: PlayingCardProps) {
+/** Drawn again only when its code or width changes. */
+export const PlayingCard = memo(function PlayingCard({ code, width: w }: PlayingCardProps) {
   const box = {
     width: w,
     height: cardHeight(w),
@@ -79,4 +81,4 @@ export function PlayingCard({ code, width: w }: PlayingCardProps) {
       <span style={{ color, fontSize: 0.5 * w, lineHeight: 1, textAlign: 'right', alignSelf: 'flex-end' }}>{face.suit}</span>
     </div>
   );
-}
+});

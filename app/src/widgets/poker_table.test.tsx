@@ -283,3 +283,86 @@ describe('pot flight', () => {
     expect(screen.getAllByTestId('pot-chip')).toHaveLength(5);
   });
 });
+
+describe('redrawing after a change', () => {
+  // Seats built afresh on every render, as pages do; `over` changes seat 3 or the table.
+  const Face = ({ text }: { text: string }) => <span data-testid="face">{text}</span>;
+  const stats = { vpip: 20 };
+  const build = (over: { seat3?: Partial<SeatView>; table?: Partial<PokerTableProps> } = {}): PokerTableProps => ({
+    seats: eight((i) => ({
+      name: i === 0 ? '您' : `Bot${i}`,
+      position: `P${i}`,
+      cards: i === 0 ? null : [null, null],
+      isButton: i === 5,
+      bet: i === 1 ? 0.5 : 0,
+      avatar: i > 0 ? <Face text={`face ${i}`} /> : undefined,
+      hud: i > 0 ? <span data-stats={stats.vpip}>HUD</span> : undefined,
+      ...(i === 3 ? over.seat3 : {}),
+    })),
+    heroCards: ['Ah', 'Kd'],
+    pot: 1.5,
+    board: [],
+    width: 390,
+    ...over.table,
+  });
+  // The drawn tree with each element's styles in a fixed order (an update may write them in another).
+  const drawn = (root: Element): string =>
+    [...root.querySelectorAll('*')]
+      .map((el) => {
+        const style = el.getAttribute('style')?.split(';').map((d) => d.trim()).filter(Boolean).sort().join(';') ?? '';
+        const attrs = [...el.attributes].filter((a) => a.name !== 'style').map((a) => `${a.name}=${a.value}`).sort().join(' ');
+        const text = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('');
+        return `${el.tagName} ${attrs} {${style}} ${text}`;
+      })
+      .join('\n');
+  const html = (props: PokerTableProps) => {
+    const r = render(<PokerTable {...props} />);
+    const out = drawn(r.container);
+    r.unmount();
+    return out;
+  };
+
+  it.each([
+    ['a stack', { seat3: { stack: 87.5 } }],
+    ['a bet', { seat3: { bet: 2.5 } }],
+    ['an action chip', { seat3: { label: '跟注', labelColor: '#3FB950' } }],
+    ['cards turned up', { seat3: { cards: ['As', 'Kd'] } }],
+    ['cards taken away', { seat3: { cards: null } }],
+    ['a highlight', { seat3: { highlight: '#E3B341' } }],
+    ['a fold', { seat3: { folded: true } }],
+    ['a name', { seat3: { name: 'Bot3 改名' } }],
+    ['a face', { seat3: { avatar: <Face text="another face" /> } }],
+    ['the dealer button', { seat3: { isButton: true } }],
+    ['a profile line', { seat3: { profileLine: '松凶' } }],
+    ['the hero\'s cards', { table: { heroCards: ['7c', '2d'] } }],
+    ['the board', { table: { board: ['Ah', '7d', '2c'] } }],
+    ['the pot line', { table: { pot: 12, resultHint: '您的牌：一对 A' } }],
+    ['the height', { table: { maxHeight: 480 } }],
+    ['the width', { table: { width: 360 } }],
+  ] as const)('%s is drawn as a fresh table draws it', (_what, change) => {
+    const before = html(build());
+    const r = render(<PokerTable {...build()} />);
+    r.rerender(<PokerTable {...build(change as Parameters<typeof build>[0])} />);
+    const redrawn = drawn(r.container);
+    r.unmount();
+    expect(redrawn).not.toBe(before);
+    expect(redrawn).toBe(html(build(change as Parameters<typeof build>[0])));
+  });
+
+  it('a change of one seat renders that seat again and no other', () => {
+    const renders = new Map<string, number>();
+    const Probe = ({ id }: { id: string }) => {
+      renders.set(id, (renders.get(id) ?? 0) + 1);
+      return <span>{id}</span>;
+    };
+    const props = (stack3: number): PokerTableProps => ({
+      ...build(),
+      seats: build().seats.map((s, i) => ({ ...s, avatar: <Probe id={`s${i}`} />, ...(i === 3 ? { stack: stack3 } : {}) })),
+    });
+    const r = render(<PokerTable {...props(100)} />);
+    renders.clear();
+    r.rerender(<PokerTable {...props(90)} />);
+    expect([...renders.keys()]).toEqual(['s3']);
+    expect(within(screen.getByTestId('seat-3')).getByTestId('seat-stack')).toHaveTextContent('90');
+  });
+});

@@ -1,11 +1,14 @@
 // The drawn poker table: an oval felt with the seats around it, the hero always at the bottom centre.
-// Stateless: pages build fresh SeatView records on every render. Placement lives in table_geometry.ts.
+// Stateless: pages build fresh SeatView records on every render; a seat whose record draws the same as
+// before is not rendered again, so a played-back event redraws only the seats it changed. Placement lives
+// in table_geometry.ts.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { alpha } from '@mui/material/styles';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
 import Tooltip from '@mui/material/Tooltip';
 import { fmtBB } from '../ui/format';
+import { sameItems, sameNode, useStable } from '../ui/stable';
 import { FitText } from './fit_text';
 import { useElementWidth } from './layout_hooks';
 import { PlayingCard } from './playing_card';
@@ -88,6 +91,25 @@ function shapeOf(s: SeatView): SeatShape {
   return { isHero: s.isHero, hasCards: s.cards != null, hasLabel: s.label != null };
 }
 
+const sameShapes = (a: readonly SeatShape[], b: readonly SeatShape[]) =>
+  a.length === b.length && a.every((x, i) => x.isHero === b[i].isHero && x.hasCards === b[i].hasCards && x.hasLabel === b[i].hasLabel);
+
+/** Two seat records that draw the same seat: equal fields, cards by their codes, faces and cards by their props. */
+export function sameSeatView(a: SeatView, b: SeatView): boolean {
+  if (a === b) return true;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof SeatView>;
+  for (const k of keys) {
+    const x = a[k];
+    const y = b[k];
+    if (k === 'cards') {
+      if (!sameItems(x as SeatView['cards'], y as SeatView['cards'])) return false;
+    } else if (!sameNode(x, y)) {
+      return false;
+    }
+  }
+  return true;
+}
+
 export function PokerTable(props: PokerTableProps) {
   const wrapper = useRef<HTMLDivElement>(null);
   const measured = useElementWidth(wrapper);
@@ -102,13 +124,16 @@ export function PokerTable(props: PokerTableProps) {
 /** How tall a page may let the table grow: see maxHeightFor in table_geometry.ts. */
 PokerTable.maxHeightFor = maxHeightFor;
 
-function TableBody({ seats, heroCards, pot, resultHint, board, potFlight, maxHeight, W }: PokerTableProps & { W: number }) {
-  const shapes = seats.map(shapeOf);
-  const g = tableGeometry(W, maxHeight, shapes);
+function TableBody({ seats, heroCards: givenHeroCards, pot, resultHint, board, potFlight, maxHeight, W }: PokerTableProps & { W: number }) {
+  // The geometry and the pot's lines keep their identity while they stay the same, so the seats that
+  // depend on them can tell that nothing of theirs changed.
+  const shapes = useStable(seats.map(shapeOf), sameShapes);
+  const g = useMemo(() => tableGeometry(W, maxHeight, shapes), [W, maxHeight, shapes]);
   const felt = feltBox(g);
   const flightFrom = potFlightStart(g);
   const potText = `底池 ${fmtBB(pot)} BB`;
-  const centre = potLineRects(g, potText, resultHint);
+  const centre = useMemo(() => potLineRects(g, potText, resultHint), [g, potText, resultHint]);
+  const heroCards = useStable(givenHeroCards, sameItems);
   return (
     <div data-testid="poker-table" style={{ position: 'relative', width: g.W, height: g.H }}>
       <div
@@ -169,7 +194,19 @@ interface SeatLayersProps {
 }
 
 /** One seat's bet chip, dealer button, cards and box, in painting order. */
-function SeatLayers({ g, shapes, seat, index, heroCards, boardLength, centre }: SeatLayersProps) {
+const SeatLayers = memo(
+  SeatLayersOf,
+  (a, b) =>
+    a.g === b.g &&
+    a.shapes === b.shapes &&
+    a.index === b.index &&
+    a.heroCards === b.heroCards &&
+    a.boardLength === b.boardLength &&
+    a.centre === b.centre &&
+    sameSeatView(a.seat, b.seat),
+);
+
+function SeatLayersOf({ g, shapes, seat, index, heroCards, boardLength, centre }: SeatLayersProps) {
   const p = seatPos(g, index);
   const cards = seat.cards;
   const cw = cards != null ? botCardWidth(g.sw, cards.some((c) => c != null)) : 0;

@@ -1,6 +1,6 @@
 // The chips on the felt: bet chips, the dealer button and the pot flight to the winners.
 
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { keyframes } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { fmtBB } from '../ui/format';
@@ -96,7 +96,9 @@ const vanish = keyframes`
  * in CSS (ease-in is the cubic Bézier 0.42, 0, 1, 1); the layer removes itself when the flight is over and,
  * kept under the same key, stays finished on later rebuilds.
  */
-export function PotChips({ from, to }: { from: Point; to: Point }) {
+export const PotChips = memo(PotChipsOf, (a, b) => a.from.x === b.from.x && a.from.y === b.from.y && a.to.x === b.to.x && a.to.y === b.to.y);
+
+function PotChipsOf({ from, to }: { from: Point; to: Point }) {
   const [done, setDone] = useState(false);
   useEffect(() => {
     const t = setTimeout(() => setDone(true), POT_FLIGHT_MS);

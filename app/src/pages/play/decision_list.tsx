@@ -1,6 +1,6 @@
 // The small views of the play screen's outcome: tags, the decision tiles with their grades, the fold badge
 // over the table and the practice suggestion after a mistake.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -101,7 +101,8 @@ export interface DecisionListProps {
   stepCard: ReactNode;
 }
 
-export function DecisionList({ decisions, latestIndex, openIndex, onReview, onPractice, stepCard }: DecisionListProps) {
+/** Drawn again only when one of its props is another object than before. */
+export const DecisionList = memo(function DecisionList({ decisions, latestIndex, openIndex, onReview, onPractice, stepCard }: DecisionListProps) {
   if (decisions.length === 0) return null;
   return (
     <div data-testid="decision-list" style={{ marginTop: 12 }}>
@@ -125,7 +126,7 @@ export function DecisionList({ decisions, latestIndex, openIndex, onReview, onPr
       })}
     </div>
   );
-}
+});
 
 const popIn = keyframes`
   from { transform: scale(0.8); }

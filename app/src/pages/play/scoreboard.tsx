@@ -1,5 +1,6 @@
 // The session's score above the table: chips, running result, hands played and win rate. Chip counts show
 // as the integers the service sends, not divided into big blinds.
+import { memo } from 'react';
 import { AppColors } from '../../theme';
 import { asInt, asNum, type JsonMap } from '../../ui/json';
 import { FitText } from '../../widgets/fit_text';
@@ -28,7 +29,8 @@ export function scoreItems(board: JsonMap): Item[] {
   ];
 }
 
-export function Scoreboard({ scoreboard }: { scoreboard: JsonMap }) {
+/** Drawn again only for another scoreboard object (a new reply) or a new screen width. */
+export const Scoreboard = memo(function Scoreboard({ scoreboard }: { scoreboard: JsonMap }) {
   const narrow = useScreenSize().width < 600;
   const items = scoreItems(scoreboard);
   if (narrow) {
@@ -63,4 +65,4 @@ export function Scoreboard({ scoreboard }: { scoreboard: JsonMap }) {
       ))}
     </div>
   );
-}
+});
