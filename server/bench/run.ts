@@ -19,7 +19,7 @@ import { defaultBrains } from '../src/play/brains.ts';
 import { engineAction, optionsFor } from '../src/play/options.ts';
 import type { Position } from '../src/play/spot.ts';
 import { spotFor } from '../src/play/spot_of.ts';
-import Database from 'better-sqlite3';
+import { dbBench, dbReport } from './db_bench.ts';
 import { solverBench } from './solver_bench.ts';
 import { fmt, spread, statsBench } from './stats_bench.ts';
 
@@ -151,25 +151,6 @@ async function actionLatencyBench(): Promise<void> {
     goal(p99s.max <= p99s.min * 1.2, `closed-loop p99 stable within 20 % across three runs (${fmt(p99s, 1)} ms)`);
     goal(p99s.median < 50, `closed-loop p99 under 50 ms with 50 in flight (median ${p99s.median.toFixed(1)} ms)`);
     goal(cpus.median <= 1, `at most 1 ms of service CPU per play action (median ${cpus.median.toFixed(2)} ms)`);
-
-    // What a played hand leaves in the database: everything over the hands stored, and the same once the
-    // request keys' replies have expired (QUINDLE_REQUEST_KEY_MINUTES) and been removed.
-    const file = new Database(join(dir, 'quindle.sqlite'));
-    const one = async (q: string) => Object.values(file.prepare(q).get() as Record<string, number>)[0];
-    const hands = await one('SELECT count(*) FROM play_hands');
-    file.pragma('wal_checkpoint(TRUNCATE)');
-    const used = async () => ((await one('PRAGMA page_count')) - (await one('PRAGMA freelist_count'))) * (await one('PRAGMA page_size'));
-    const withKeys = await used();
-    const keyRows = await one('SELECT count(*) FROM request_keys');
-    const keyBytes = await one('SELECT sum(length(body) + length(fingerprint) + length(key) + length(bucket) + 16) FROM request_keys');
-    file.exec('DELETE FROM request_keys; VACUUM');
-    const withoutKeys = await used();
-    console.log(
-      `database: ${hands} hands, ${(withKeys / hands / 1024).toFixed(1)} KB per hand with the ${keyRows} request keys still kept ` +
-        `(${(keyBytes / keyRows).toFixed(0)} bytes of reply a key), ${(withoutKeys / hands / 1024).toFixed(1)} KB per hand once they expire`,
-    );
-    file.close();
-    goal(withoutKeys / hands <= 5 * 1024, `at most 5 KB of database per played hand once request keys expire (${(withoutKeys / hands / 1024).toFixed(1)} KB)`);
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
@@ -186,6 +167,9 @@ for (const [n, r] of await statsBench()) {
     goal(r.rank.median <= 5, `GET /api/v1/rank at most 5 ms at 5,000 hands (median ${r.rank.median.toFixed(2)} ms)`);
   }
 }
+const db = dbReport(await dbBench());
+for (const line of db.lines) console.log(line);
+goal(db.ok, db.goal);
 // `npm run bench -w server -- --flop` adds the flop spot (minutes).
 await solverBench(process.argv.includes('--flop'));
 console.log(['', 'goals:', ...verdicts].join('\n'));

@@ -1,4 +1,4 @@
-import type { CoreTables } from './migrations/001_core.ts';
+import type { CoreTables, RequestKeyTable } from './migrations/001_core.ts';
 import type { AccountTables } from './migrations/002_accounts.ts';
 import type { OpsTables } from './migrations/003_ops.ts';
 import type { FeedbackTables } from './migrations/004_feedback.ts';
@@ -17,9 +17,14 @@ import type { HandReviewTables } from './migrations/110_hand_reviews.ts';
 import type { AbuseLimitTables } from './migrations/010_abuse_limits.ts';
 import type { ProgressSummaryTables } from './migrations/130_progress_summaries.ts';
 import type { RankFoldTables } from './migrations/140_rank_folds.ts';
+import type { PackedReplyColumns } from './migrations/141_packed_texts.ts';
 
 /** Columns added to an earlier table group. */
-type AddedColumns = { accounts: AccountTable & ReferralRewardColumns; hand_records: HandRecordTable & RecognitionTimeColumns };
+type AddedColumns = {
+  accounts: AccountTable & ReferralRewardColumns;
+  hand_records: HandRecordTable & RecognitionTimeColumns;
+  request_keys: RequestKeyTable & PackedReplyColumns;
+};
 
 /** The whole database: one intersection member per table group. */
 export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & HandTables & HandReviewTables & ExamTables & AddedColumns & AbuseLimitTables & ProgressSummaryTables & RankFoldTables;

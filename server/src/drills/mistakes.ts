@@ -1,6 +1,7 @@
 // The mistake book's records. A Mistake adds the question (or counts it again); a right answer given while
 // re-drilling that entry removes it. Every read and write is scoped to the owner.
 import type { Kysely, Transaction } from 'kysely';
+import { pack, unpack } from '../db/packed_text.ts';
 import type { DB } from '../db/schema.ts';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -38,7 +39,7 @@ export async function saveMistake(db: Db, accountId: string, m: NewMistake, mist
     street: m.street,
     hand_class: m.handClass,
     description: m.description,
-    scenario: JSON.stringify(m.scenario),
+    scenario: pack('mistake', JSON.stringify(m.scenario)),
     wrong_label: m.wrongLabel,
     best_label: m.bestLabel,
     last_wrong_at: m.at,
@@ -68,7 +69,7 @@ export async function removeMistake(db: Db, accountId: string, id: number): Prom
 /** The stored question of an entry of the owner's, or null. */
 export async function mistakeScenario(db: Db, accountId: string, id: number): Promise<Record<string, unknown> | null> {
   const row = await db.selectFrom('mistakes').select('scenario').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
-  return row ? (JSON.parse(row.scenario) as Record<string, unknown>) : null;
+  return row ? (JSON.parse(unpack('mistake', row.scenario)) as Record<string, unknown>) : null;
 }
 
 /** The open entries, the last one got wrong first. Times in seconds since the epoch. */

@@ -1,7 +1,8 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, createSecretKey, randomBytes } from 'node:crypto';
-import { constants, deflateRawSync, inflateRawSync } from 'node:zlib';
+import { inflateRawSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
+import { pack, unpack } from '../db/packed_text.ts';
 import type { DB } from '../db/schema.ts';
 import { statement } from '../db/database.ts';
 import { tokenClaims } from './auth_guard.ts';
@@ -37,12 +38,12 @@ interface Claim {
 const claims = new WeakMap<FastifyRequest, Claim>();
 
 // Every keyed request runs both.
-const selectKey = statement<{ fingerprint: string; status: number; body: Buffer | string; created_at: number }>(
-  'select "fingerprint", "status", "body", "created_at" from "request_keys" where "bucket" = ? and "key" = ?',
+const selectKey = statement<{ fingerprint: string; status: number; body: Buffer | string; packed: number; created_at: number }>(
+  'select "fingerprint", "status", "body", "packed", "created_at" from "request_keys" where "bucket" = ? and "key" = ?',
 );
 const upsertKey = statement(
-  'insert into "request_keys" ("bucket", "key", "fingerprint", "status", "body", "created_at") values (?, ?, ?, ?, ?, ?) ' +
-    'on conflict ("bucket", "key") do update set "fingerprint" = excluded."fingerprint", "status" = excluded."status", "body" = excluded."body", "created_at" = excluded."created_at"',
+  'insert into "request_keys" ("bucket", "key", "fingerprint", "status", "body", "packed", "created_at") values (?, ?, ?, ?, ?, 1, ?) ' +
+    'on conflict ("bucket", "key") do update set "fingerprint" = excluded."fingerprint", "status" = excluded."status", "body" = excluded."body", "packed" = 1, "created_at" = excluded."created_at"',
 );
 
 /** Keyed, because bodies hold passwords and codes that a plain hash would let anyone test guesses against. */
@@ -72,22 +73,25 @@ function sealer(secret: string) {
     return nonces.subarray(at - 12, at);
   };
   return {
-    /** Deflated before enciphering (ciphertext does not compress), kept as raw bytes rather than base64. */
+    /**
+     * Packed against the replies' dictionary before enciphering (ciphertext does not compress), kept as raw
+     * bytes rather than base64.
+     */
     seal(text: string): Buffer {
       const iv = nonce();
       const c = createCipheriv('aes-256-gcm', key, iv);
-      const packed = deflateRawSync(text, { level: 6, strategy: constants.Z_DEFAULT_STRATEGY });
-      const data = Buffer.concat([c.update(packed), c.final()]);
+      const data = Buffer.concat([c.update(pack('reply', text)), c.final()]);
       return Buffer.concat([iv, c.getAuthTag(), data]);
     },
-    open(sealed: Buffer | string): string | null {
+    /** `packed` is 0 for rows kept before replies were packed: deflated alone, or base64 text before that. */
+    open(sealed: Buffer | string, packed: number): string | null {
       try {
-        // Text rows are the older form: base64 of the enciphered reply, not deflated.
         const old = typeof sealed === 'string';
         const buf = old ? Buffer.from(sealed, 'base64') : sealed;
         const d = createDecipheriv('aes-256-gcm', key, buf.subarray(0, 12));
         d.setAuthTag(buf.subarray(12, 28));
         const plain = Buffer.concat([d.update(buf.subarray(28)), d.final()]);
+        if (packed) return unpack('reply', plain);
         return (old ? plain : inflateRawSync(plain)).toString('utf8');
       } catch {
         return null;
@@ -116,7 +120,7 @@ export function installRequestKeys(app: FastifyInstance): void {
     const row = await selectKey.first(app.db, bucket, key);
     if (!row || row.created_at < app.clock.now() - ttlMs) return null;
     // A reply sealed under an older secret cannot be replayed; the request then runs anew.
-    const body = box.open(row.body);
+    const body = box.open(row.body, row.packed);
     return body === null ? null : { fingerprint: row.fingerprint, status: row.status, body };
   }
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { statement } from '../db/database.ts';
+import { pack } from '../db/packed_text.ts';
 import { HttpError } from '../http/errors.ts';
 import { playAnswersOf } from '../progress/answers.ts';
 import { playTendenciesOf } from '../progress/portrait.ts';
@@ -87,7 +88,7 @@ export async function insertHand(db: Db, accountId: string, sessionId: string, h
       perfect: count('Perfect'),
       acceptable: count('Acceptable'),
       mistake: count('Mistake'),
-      decisions,
+      decisions: pack('hand', decisions),
       created_at: now,
     })
     .returning('id')

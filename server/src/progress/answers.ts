@@ -1,6 +1,7 @@
 // The graded answers behind every training figure: the drills and the placement exam log each answer here,
 // and the graded decisions of play are read from the stored hands.
 import type { Kysely, Transaction } from 'kysely';
+import { unpack } from '../db/packed_text.ts';
 import type { DB } from '../db/schema.ts';
 import { foldIntoRank, type RankInput } from './rank_fold.ts';
 import { foldIntoSummary } from './summary.ts';
@@ -65,11 +66,11 @@ export const rankInputOf = (id: number, a: GradedAnswer & { difficulty?: number 
 const STREETS = new Set<string>(['preflop', 'flop', 'turn', 'river']);
 const LABELS = new Set<string>(['Perfect', 'Acceptable', 'Mistake']);
 
-/** The graded decisions of one stored play hand; anything not in the expected form is skipped. */
-export function playDecisionAnswers(decisionsJson: string, at: number): GradedAnswer[] {
+/** The graded decisions of one stored play hand (packed, or JSON text); anything not in the expected form is skipped. */
+export function playDecisionAnswers(stored: string | Uint8Array, at: number): GradedAnswer[] {
   let decisions: unknown;
   try {
-    decisions = JSON.parse(decisionsJson);
+    decisions = JSON.parse(unpack('hand', stored));
   } catch {
     return [];
   }

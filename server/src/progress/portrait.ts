@@ -2,6 +2,7 @@
 // graded play decisions), the scenario exam's exploit score and the placement survey. `portraitFor` is
 // what the placement result and the rank summary call; `buildPortrait` is the pure part, tested on fixtures.
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { unpack } from '../db/packed_text.ts';
 import type { DB } from '../db/schema.ts';
 import type { GradedAnswer } from './answers.ts';
 import { foldAnswers, foldTendencies, summaryOf, type AnswerFold, type ProgressSummary, type TendencyFold } from './summary.ts';
@@ -489,10 +490,10 @@ function portraitOfFolds(input: FoldedInput): Portrait | null {
 // ---------------------------------------------------------------- reading the records
 
 /** The graded decisions of one stored play hand that carry the strategy's frequencies. */
-export function playTendencies(decisionsJson: string): PlayTendency[] {
+export function playTendencies(stored: string | Uint8Array): PlayTendency[] {
   let decisions: unknown;
   try {
-    decisions = JSON.parse(decisionsJson);
+    decisions = JSON.parse(unpack('hand', stored));
   } catch {
     return [];
   }

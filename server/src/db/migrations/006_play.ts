@@ -35,8 +35,8 @@ export interface PlayHandTable {
   perfect: number;
   acceptable: number;
   mistake: number;
-  /** The user's decisions with their grades, as JSON. */
-  decisions: string;
+  /** The user's decisions with their grades, as JSON: packed (db/packed_text.ts), or text in older rows. */
+  decisions: string | Buffer;
   created_at: number;
 }
 

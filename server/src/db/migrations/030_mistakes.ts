@@ -10,8 +10,8 @@ export interface MistakeTable {
   street: string;
   hand_class: string;
   description: string;
-  /** The whole question as JSON, so it can be asked again exactly. */
-  scenario: string;
+  /** The whole question as JSON, so it can be asked again exactly: packed (db/packed_text.ts), or text in older rows. */
+  scenario: string | Buffer;
   wrong_label: string;
   best_label: string;
   /** "drill" or "play". */
