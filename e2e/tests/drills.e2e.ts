@@ -1,6 +1,8 @@
 // The preflop drill of the built app against the real service: a registered user drills ten questions on a
 // phone, gets one wrong and sees it go into the mistake book, retries it on the same screen, changes the
-// table size in the middle of a question and opens the strategy sheet; a wide window shows the side column.
+// table size in the middle of a question and opens the strategy sheet; a wide window shows the side column. The
+// flop, turn and river drills: two questions a street, the line stepped, the strategy sheet, and mistakes
+// re-drilled from the book.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { baseUrl, dataDir, newPage, screenshot, test, waitFor } from '../harness/index.ts';
@@ -166,35 +168,111 @@ test('a mistake goes into the book, is re-drilled right there and leaves it', as
   await page.getByText('没有待重练的失误').waitFor();
 });
 
-test('the flop, turn and river drills: stepping through the line, a grade and the strategy sheet', async ({ page }) => {
-  await page.goto(baseUrl + '/');
-  for (const [word, cards] of [['翻牌', 3], ['转牌', 4], ['河牌', 5]] as const) {
+/** The next question's reply of a postflop street, caught as it arrives. */
+const scenarioReply = (page: Page, street: string) =>
+  page.waitForResponse((r) => new URL(r.url()).pathname === `/api/v1/${street}/scenario` && r.ok()).then((r) => r.json());
+
+const boardCards = (page: Page) => page.getByTestId('board').getByText(/[♠♥♦♣]/).count();
+
+/** Taps "下一步" through every earlier action: the step count moves on and the flop comes after the preflop ones. */
+async function stepThrough(page: Page, actions: { street: string }[], cards: number): Promise<void> {
+  const preflop = actions.filter((a) => a.street === 'preflop').length;
+  for (let i = 0; i < actions.length; i++) {
+    await page.getByRole('button', { name: `下一步（${i}/${actions.length}）` }).click();
+    if (i + 1 < actions.length) await page.getByRole('button', { name: `下一步（${i + 1}/${actions.length}）` }).waitFor();
+    if (i + 1 === preflop) await waitFor(async () => (await boardCards(page)) === 3, { what: 'the flop after the preflop actions' });
+  }
+  await page.getByText('轮到您', { exact: true }).waitFor();
+  await waitFor(async () => (await boardCards(page)) === cards, { what: `${cards} board cards` });
+}
+
+test('the flop, turn and river drills: two questions each, the line stepped, the strategy sheet and a flop mistake re-drilled from the book', async ({ page }) => {
+  await openDrill(page);
+  await page.getByRole('button', { name: '返回' }).click();
+  for (const [street, word, cards] of [['flop', '翻牌', 3], ['turn', '转牌', 4], ['river', '河牌', 5]] as const) {
+    let reply = scenarioReply(page, street);
     await page.getByText(`${word}决策训练`).first().click();
     await page.getByRole('heading', { name: `${word}决策训练` }).waitFor();
     await page.getByRole('button', { name: '随机 · 100BB' }).waitFor();
-    // Before the user's turn: the step row, and no board until every preflop action is shown.
-    await page.getByRole('button', { name: /^下一步（0\/\d+）$/ }).waitFor();
-    assert.equal(await page.getByTestId('board').getByText(/[♠♥♦♣]/).count(), 0);
-    await page.getByRole('button', { name: /^下一步（0\/\d+）$/ }).click();
-    await page.getByRole('button', { name: /^下一步（1\/\d+）$/ }).waitFor();
-    if (word === '转牌') await screenshot(page, 'postflop-steps');
-    await page.getByRole('button', { name: '跳到我的决策' }).click();
-    await page.getByText('轮到您', { exact: true }).waitFor();
-    await waitFor(async () => (await page.getByTestId('board').getByText(/[♠♥♦♣]/).count()) === cards, { what: `${cards} board cards` });
-    await answers(page).getByRole('button').first().click();
-    await banner(page).waitFor();
-    if (word === '河牌') {
-      await page.getByRole('button', { name: '策略' }).click();
-      await page.getByTestId('strategy-sheet').getByText(/^整个范围：/).waitFor();
-      await settled(page);
-      await screenshot(page, 'postflop-strategy');
-      await page.keyboard.press('Escape');
-    } else {
-      await screenshot(page, `postflop-${cards}`);
+    for (let q = 1; q <= 2; q++) {
+      const s = await reply;
+      // Before the user's turn: the step row and no answers; no board until every preflop action is shown.
+      await page.getByRole('button', { name: `下一步（0/${s.actions.length}）` }).waitFor();
+      assert.equal(await answers(page).count(), 0);
+      assert.equal(await boardCards(page), 0);
+      if (q === 1) {
+        if (street === 'turn') await screenshot(page, 'postflop-steps');
+        await stepThrough(page, s.actions, cards);
+      } else {
+        await page.getByRole('button', { name: '跳到我的决策' }).click();
+        await userTurn(page);
+        await waitFor(async () => (await boardCards(page)) === cards, { what: `${cards} board cards` });
+      }
+      await userTurn(page);
+      const first = (await answers(page).getByRole('button').first().innerText()).split('\n')[0];
+      let word = await answer(page, first);
+      if (street === 'flop' && q === 1) {
+        // One wrong answer here: the first, or on a retry an answer the solution never takes.
+        for (let tries = 0; word !== '失误'; tries++) {
+          assert.ok(tries < 5, 'no flop question with a wrong answer came up');
+          const wrong = wrongOf(await tileShares(page));
+          await page.getByRole('button', { name: '重新训练' }).click();
+          await userTurn(page);
+          word = await answer(page, wrong);
+          if (word === '失误') break;
+          // Every answer of this hand is one the solution takes: the next question.
+          reply = scenarioReply(page, street);
+          await next(page).click();
+          await page.getByRole('button', { name: '跳到我的决策' }).click();
+          await userTurn(page);
+          word = await answer(page, (await answers(page).getByRole('button').first().innerText()).split('\n')[0]);
+        }
+        await page.getByText(/^已加入重练/).waitFor();
+      }
+      if (street === 'river' && q === 2) {
+        await page.getByRole('button', { name: '策略' }).click();
+        await page.getByTestId('strategy-sheet').getByText(/^整个范围：/).waitFor();
+        await settled(page);
+        await screenshot(page, 'postflop-strategy');
+        await page.keyboard.press('Escape');
+        await page.getByTestId('strategy-sheet').waitFor({ state: 'detached' });
+      } else if (q === 1) {
+        await screenshot(page, `postflop-${cards}`);
+      }
+      if (q === 1) {
+        reply = scenarioReply(page, street);
+        await next(page).click();
+        await banner(page).waitFor({ state: 'detached' });
+      }
     }
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('heading', { name: 'Quindle' }).waitFor();
   }
+
+  // The flop mistake, re-drilled from its own tile, answered right and gone from the book.
+  await page.getByText('决策失误重练').first().click();
+  const group = page.getByTestId('group-flop');
+  await group.waitFor();
+  await settled(page);
+  await screenshot(page, 'postflop-mistake-book');
+  const tiles = await group.getByTestId('mistake-tile').count();
+  await group.getByTestId('mistake-tile').first().getByRole('button').first().click();
+  await page.getByRole('heading', { name: '失误重练 · 翻牌 1/1' }).waitFor();
+  await page.getByRole('button', { name: '跳到我的决策' }).click();
+  await userTurn(page);
+  const tile = (await answers(page).getByRole('button').first().innerText()).split('\n')[0];
+  if ((await answer(page, tile)) === '失误') {
+    const best = bestOf(await tileShares(page));
+    await page.getByRole('button', { name: '重新训练' }).click();
+    await userTurn(page);
+    assert.notEqual(await answer(page, best), '失误');
+  }
+  await page.getByText('答对了！这道题已从重练列表移除').waitFor();
+  await page.getByRole('button', { name: '下一题' }).first().click();
+  await page.getByText('这一轮 1 道错题练完了！').waitFor();
+  await page.getByRole('button', { name: '返回重练列表' }).click();
+  // The first answers of the other questions may have left mistakes of their own in the book.
+  await waitFor(async () => (await group.getByTestId('mistake-tile').count()) === tiles - 1, { what: 'one flop tile fewer' });
 });
 
 test('a river mistake is re-drilled from the book and leaves it', async ({ page }) => {

@@ -1,7 +1,8 @@
 // The play screen of the built app against the real service: a guest plays a day's worth of hands (folds and
 // calls down to the showdown), reads grades and the coach's review, opens a bot's HUD card and the play
 // statistics, turns fast fold on and watches the next hand follow a quick fold, and meets the guest wall
-// with the last table kept. Measures the time from the tap on an answer to its first played-back event.
+// with the last table kept. Measures the time from the tap on an answer to its first played-back event. A
+// practice link of a played postflop decision opens the drill of its street and side.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { baseUrl, newPage, screenshot, startService, test, waitFor } from '../harness/index.ts';
@@ -279,3 +280,44 @@ test(
   },
   { timeoutMs: 90_000 },
 );
+
+// Postflop seats in acting order: the later one is in position.
+const POSTFLOP_ORDER = ['SB', 'BB', 'UTG', 'UTG+1', 'LJ', 'HJ', 'CO', 'BTN'];
+const STREET_CARDS: Record<string, number> = { flop: 3, turn: 4, river: 5 };
+
+test('a practice link of a played flop, turn or river decision opens the drill of that street and side', async ({ page }) => {
+  // The hand's decisions as the service last sent them, with their practice links.
+  let decisions: Record<string, any>[] = [];
+  page.on('response', async (r) => {
+    const path = new URL(r.url()).pathname;
+    if (!r.ok() || (path !== '/api/v1/play/action' && path !== '/api/v1/play/hand')) return;
+    const body = await r.json().catch(() => null);
+    if (Array.isArray(body?.decisions)) decisions = body.decisions;
+  });
+  await openPlay(page);
+  let at = -1;
+  for (let hand = 0; at < 0; hand++) {
+    assert.ok(hand < 15, 'no graded postflop decision in 15 hands');
+    if (hand > 0) await nextHand(page).click();
+    await playHand(page, 'call');
+    at = decisions.findIndex((d) => d.practice && d.practice.page in STREET_CARDS);
+  }
+  const practice = decisions[at].practice;
+  const request = page.waitForRequest((r) => new URL(r.url()).pathname === `/api/v1/${practice.page}/scenario`);
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/v1/${practice.page}/scenario` && r.ok());
+  await page.getByTestId('decision-tile').nth(at).getByRole('button', { name: '专项练习' }).click();
+  await page.getByRole('heading', { name: `强化 · ${practice.title}` }).waitFor();
+  const query = new URL((await request).url()).searchParams;
+  assert.deepEqual([...query], [['hero_side', practice.hero_side]]);
+  const s = await (await reply).json();
+  assert.equal(s.street, practice.page);
+  const hero = s.spot.hero_position as string;
+  const villain = (s.seats as { position: string }[]).map((x) => x.position).find((p) => p !== hero)!;
+  assert.equal(POSTFLOP_ORDER.indexOf(hero) > POSTFLOP_ORDER.indexOf(villain) ? 'ip' : 'oop', practice.hero_side);
+  await page.getByRole('button', { name: '跳到我的决策' }).click();
+  await page.getByText('轮到您', { exact: true }).waitFor();
+  await waitFor(async () => (await page.getByTestId('board').getByText(/[♠♥♦♣]/).count()) === STREET_CARDS[practice.page], { what: 'the street\'s board' });
+  await shot(page, 'practice-drill');
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('heading', { name: 'AI模拟对战' }).waitFor();
+}, { timeoutMs: 180_000 });
