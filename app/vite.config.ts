@@ -39,8 +39,34 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The entry only begins the session and then imports the app's code: the page asks for that code (and what
+ * it imports) at once, so it downloads while the entry runs instead of after it.
+ */
+function preloadAppMain(): Plugin {
+  return {
+    name: 'quindle-preload-app-main',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_main.tsx'));
+        if (!main) throw new Error('app_main.tsx is not a chunk of its own');
+        const entry = chunks.find((c) => c.isEntry);
+        const files = [...main.imports.filter((f) => f !== entry?.fileName), main.fileName];
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), preloadAppMain(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   server: { proxy: { '/api': 'http://localhost:8080' } },
 });

@@ -261,17 +261,27 @@ export class AuthApi {
     return Api._get('/api/auth/me');
   }
 
-  /** Silent guest sign-in with the device id; true when a token was stored. Never fails. */
-  static async enterGuest(): Promise<boolean> {
+  /**
+   * Silent guest sign-in with the device id (or the reply of one already sent); true when signed in. Never
+   * fails. The token is stored before it is made current, or, given `storeWhen`, made current at once and
+   * stored when that settles.
+   */
+  static async enterGuest(opts: { storeWhen?: Promise<unknown>; reply?: Promise<JsonMap> } = {}): Promise<boolean> {
     try {
       const ref = launchParam('ref');
-      const reply = await Api._post('/api/auth/guest', { device_id: await DeviceUser.id(), referral_code: ref ?? '' });
-      await Auth.save(tokenOf(reply));
+      const token = tokenOf(await (opts.reply ?? AuthApi.guestReply()));
+      if (opts.storeWhen) void Auth.adopt(token, opts.storeWhen);
+      else await Auth.save(token);
       if (ref !== null) removeLaunchParam('ref');
       return true;
     } catch {
       return false;
     }
+  }
+
+  /** The guest sign-in's reply, its token not yet made current (`enterGuest` does that). */
+  static async guestReply(): Promise<JsonMap> {
+    return Api._post('/api/auth/guest', { device_id: await DeviceUser.id(), referral_code: launchParam('ref') ?? '' });
   }
 
   static config(): Promise<JsonMap> {

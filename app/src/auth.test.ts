@@ -131,6 +131,46 @@ describe('restore, save and logout', () => {
   });
 });
 
+describe('a token made current before it is stored', () => {
+  /** A promise and its resolver, for the moment the first screen has been drawn. */
+  function drawnLater() {
+    let drawn!: () => void;
+    const when = new Promise<void>((r) => (drawn = r));
+    return { when, drawn };
+  }
+
+  it('is current at once and stored only once the screen is drawn', async () => {
+    const t = token({ guest: true });
+    const { when, drawn } = drawnLater();
+    const stored = Auth.adopt(t, when);
+    expect([Auth.token, Auth.isGuest, Auth.loggedIn.value]).toEqual([t, true, true]);
+    await Promise.resolve();
+    expect(mem.log).toEqual([]);
+    drawn();
+    await stored;
+    expect([mem.value, mem.log]).toEqual([t, ['write']]);
+  });
+
+  it.each([
+    ['a sign-out', () => Auth.logout(), null],
+    ['a newer token', () => Auth.save(token({ email: 'a@b.cn' })), token({ email: 'a@b.cn' })],
+  ])('is not stored after %s meanwhile, even one still under way when the screen is drawn', async (_name, next, kept) => {
+    const { when, drawn } = drawnLater();
+    const stored = Auth.adopt(token({ guest: true }), when);
+    const later = next();
+    drawn();
+    await Promise.all([stored, later]);
+    expect([mem.value, Auth.token]).toEqual([kept, kept]);
+  });
+
+  it('stays current for the run when the write fails', async () => {
+    Auth.store = new SecureTokenStore({ read: async () => null, write: () => Promise.reject(new Error('quota')), delete: async () => {} });
+    const t = token({ guest: true });
+    await Auth.adopt(t, Promise.resolve());
+    expect([Auth.token, Auth.loggedIn.value]).toEqual([t, true]);
+  });
+});
+
 describe('token store never fails', () => {
   const broken = {
     read: () => Promise.reject(new Error('x')),

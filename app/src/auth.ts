@@ -50,25 +50,53 @@ export class Auth {
   }
 
   static async save(token: string): Promise<void> {
-    await Auth.store.write(token);
+    await Auth.inTurn(async () => {
+      await Auth.store.write(token);
+      Auth._set(token);
+    });
+  }
+
+  /**
+   * Makes the token current at once and stores it only once `storeWhen` settles, so the first screen waits
+   * for no store write. A sign-out or another token meanwhile wins: this one is then not stored. Should the
+   * app end before the write, the next start signs in with the same device id again.
+   */
+  static async adopt(token: string, storeWhen: Promise<unknown>): Promise<void> {
     Auth._set(token);
+    await storeWhen.catch(() => {});
+    await Auth.inTurn(async () => {
+      if (Auth.token === token) await Auth.store.write(token);
+    });
   }
 
   /** True when a stored, unexpired token was made current; an expired one is deleted. */
   static async restore(): Promise<boolean> {
-    const token = await Auth.store.read();
-    if (token !== null && !Auth.isExpired(token)) {
-      Auth._set(token);
-      return true;
-    }
-    if (token !== null) await Auth.store.delete();
-    Auth._set(null);
-    return false;
+    return Auth.inTurn(async () => {
+      const token = await Auth.store.read();
+      if (token !== null && !Auth.isExpired(token)) {
+        Auth._set(token);
+        return true;
+      }
+      if (token !== null) await Auth.store.delete();
+      Auth._set(null);
+      return false;
+    });
   }
 
   static async logout(): Promise<void> {
-    await Auth.store.delete();
-    Auth._set(null);
+    await Auth.inTurn(async () => {
+      await Auth.store.delete();
+      Auth._set(null);
+    });
+  }
+
+  private static turns: Promise<unknown> = Promise.resolve();
+
+  /** Store operations run one at a time, each with the state it changes, so a late write cannot undo a sign-out. */
+  private static inTurn<T>(op: () => Promise<T>): Promise<T> {
+    const run = Auth.turns.then(op);
+    Auth.turns = run.catch(() => {});
+    return run;
   }
 
   static payloadOf(token: string): JsonMap | null {

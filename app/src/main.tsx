@@ -1,8 +1,9 @@
-import { createRoot } from 'react-dom/client';
-import { primeAudioOnFirstTap } from './audio/prime';
-import { Sfx } from './audio/sfx';
-import { QuindleApp } from './quindle_app';
+// The entry: a small script that begins the session at once, then loads the app's code, which the page has
+// already asked for beside it. The sign-in thus runs while that code arrives and is evaluated.
+import { SessionStart } from './session_start';
 
-void Sfx.load();
-primeAudioOnFirstTap();
-createRoot(document.getElementById('root')!).render(<QuindleApp />);
+void SessionStart.begin();
+import('./app_main').catch(() => {
+  const root = document.getElementById('root');
+  if (root) root.textContent = '加载失败，请检查网络后刷新页面';
+});

@@ -27,6 +27,11 @@ export class DeviceUser {
     return id;
   }
 
+  /** Whether this installation has no device id yet: it has never signed in. */
+  static isNew(): boolean {
+    return DeviceUser.cached === null && Prefs.read(DEVICE_ID_KEY) === undefined;
+  }
+
   /** A version-4 UUID of RFC 4122's variant from the secure random source. */
   static _uuidV4(
     random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array = (b) => globalThis.crypto.getRandomValues(b),

@@ -146,3 +146,31 @@ test('the built app starts without errors and checks for an update once', async 
   assert.ok(log.includes('POST /api/auth/guest'));
   await screenshot(page, 'built-app-start');
 });
+
+test('the built app starts a new guest at home and keeps the token for the next start', async ({ page }) => {
+  const log = apiLog(page);
+  await page.goto(baseUrl + '/');
+  await page.getByText('认识德州扑克').waitFor();
+  // The guest's token is stored once home is drawn; until then only the device id is kept.
+  await waitFor(
+    () =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('quindle_secure');
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('kv')) return resolve(false);
+              const req = db.transaction('kv').objectStore('kv').get('quindle_jwt');
+              req.onsuccess = () => resolve(req.result !== undefined);
+            };
+            open.onerror = () => resolve(false);
+          }),
+      ),
+    { what: 'the stored token' },
+  );
+  await page.reload();
+  await page.getByText('认识德州扑克').waitFor();
+  await page.getByRole('button', { name: '注册 / 登录' }).waitFor();
+  assert.deepEqual(log.filter((l) => l === 'POST /api/auth/guest'), ['POST /api/auth/guest'], 'one guest sign-in over both starts');
+});

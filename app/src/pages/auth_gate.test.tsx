@@ -5,6 +5,7 @@ import { Auth } from '../auth';
 import { keyframeNavigatorKey } from '../hand_import/keyframe_bridge';
 import { FakeHttp, jsonResponse } from '../net/test_http';
 import { AppNavigator } from '../ui/navigator';
+import { SessionStart } from '../session_start';
 import { DeviceUser } from '../user';
 import { GuestWall } from '../widgets/guest_wall';
 import { AuthGate } from './auth_gate';
@@ -41,6 +42,7 @@ async function start(stored: string | null, http: FakeHttp) {
 }
 
 beforeEach(() => {
+  SessionStart._reset();
   Auth._set(null);
   Api.onGuestLimit = null;
   localStorage.setItem('quindle_device_id', JSON.stringify('dev-9'));
@@ -61,6 +63,30 @@ describe('start-up', () => {
     act(() => answer(jsonResponse(200, { token: tok({ guest: true, exp: exp() }) })));
     expect(await screen.findByText('HOME')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['a registered user', tok({ email: 'a@b.cn', exp: exp() }), 'a@b.cn', false],
+    ['a guest', tok({ guest: true, exp: exp() }), null, true],
+  ])('a session restored before the first render shows home in that render, as %s', async (_name, stored, email, guest) => {
+    Auth.store = new MemoryTokens(stored);
+    Api._useTransport(service());
+    await SessionStart.begin();
+    render(<AppNavigator navigatorKey={AuthGate.navigatorKey} home={<AuthGate />} />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('HOME')).toBeInTheDocument();
+    expect([Auth.email, Auth.isGuest, Auth.token]).toEqual([email, guest, stored]);
+  });
+
+  it('stores a new guest\'s token only after home is drawn', async () => {
+    const store = new MemoryTokens(null);
+    Auth.store = store;
+    Api._useTransport(service());
+    await SessionStart.begin();
+    expect(store.value).toBeNull();
+    render(<AppNavigator navigatorKey={AuthGate.navigatorKey} home={<AuthGate />} />);
+    expect(screen.getByText('HOME')).toBeInTheDocument();
+    await act(() => vi.waitFor(() => expect(store.value).toBe(Auth.token)));
   });
 
   it.each([

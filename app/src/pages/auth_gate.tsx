@@ -1,14 +1,14 @@
-// The root view: restores or creates the session before the first screen, then shows home or login for the
-// rest of the app's life. It also wires the app-wide hooks (guest wall, key-frame extractor, update check).
+// The root view: waits for the session (begun as the script started) before the first screen, then shows
+// home or login for the rest of the app's life. It also wires the app-wide hooks (guest wall, key-frame extractor, update check).
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Api, AuthApi } from '../api';
+import { Api } from '../api';
 import { AppUpdate } from '../app_update';
 import { Auth } from '../auth';
 import { setKeyframeNavigatorKey } from '../hand_import/keyframe_bridge';
-import { launchParam } from '../ui/launch';
-import { useMountedRef } from '../ui/lifecycle';
+import { SessionStart } from '../session_start';
+import { afterNextPaint, useMountedRef } from '../ui/lifecycle';
 import { createNavigatorKey } from '../ui/navigator';
 import { useNotifier } from '../ui/notifier';
 import { GuestWall } from '../widgets/guest_wall';
@@ -20,24 +20,10 @@ const ignore = () => {};
 // The guest wall (a widget) opens the sign-in screen without importing it; that screen's code comes on first use.
 GuestWall.signupPage = () => <LoginPage />;
 
-/** A stored session, else a silent guest sign-in; true when signed in. */
-async function restoreSession(): Promise<boolean> {
-  if (!(await Auth.restore())) return AuthApi.enterGuest();
-  if (Auth.isGuest) {
-    // The referral code of the launch address reaches the service only through a guest sign-in.
-    if (launchParam('ref') !== null) void AuthApi.enterGuest();
-    AuthApi.me().catch(ignore);
-  } else {
-    AuthApi.me().catch(ignore);
-    AuthApi.claimDevice().catch(ignore);
-  }
-  // The background profile call exists for its 401: a revoked session is signed out by the client.
-  return true;
-}
-
 export function AuthGate() {
   const restored = useRef<Promise<boolean> | null>(null);
-  const [done, setDone] = useState(false);
+  // A session settled while the code was still loading shows its screen in the first render.
+  const [done, setDone] = useState(() => SessionStart.settled);
   const mounted = useMountedRef();
   const loggedIn = useNotifier(Auth.loggedIn);
 
@@ -48,7 +34,7 @@ export function AuthGate() {
     setKeyframeNavigatorKey(AuthGate.navigatorKey);
     Api.onGuestLimit = (message) => GuestWall.show(message);
     if (restored.current === null) {
-      restored.current = restoreSession();
+      restored.current = SessionStart.begin();
       restored.current.then(() => void AppUpdate.check(AuthGate.navigatorKey), ignore);
     }
     restored.current.finally(() => {
@@ -56,6 +42,10 @@ export function AuthGate() {
     }).catch(ignore);
     return () => Auth.loggedIn.removeListener(onAuthChanged);
   }, [mounted]);
+
+  useEffect(() => {
+    if (done) afterNextPaint(SessionStart.firstScreenDrawn);
+  }, [done]);
 
   if (!done) {
     return (

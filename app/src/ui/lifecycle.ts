@@ -41,3 +41,16 @@ export function useGeneration(): Generation {
   useEffect(() => () => void gen.next(), [gen]);
   return gen;
 }
+
+/** Runs `fn` once, after the next frame has been painted; within a second where no frames come (a hidden tab). */
+export function afterNextPaint(fn: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(fallback);
+    fn();
+  };
+  const fallback = setTimeout(once, 1000);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+}
