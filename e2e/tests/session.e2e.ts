@@ -28,6 +28,27 @@ async function shown(page: Page, want: Partial<Session>): Promise<void> {
   );
 }
 
+/** Waits until the secure store holds a token record (a new guest's is written once home is drawn). */
+async function tokenStored(page: Page): Promise<void> {
+  await waitFor(
+    () =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('quindle_secure');
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('kv')) return resolve(false);
+              const req = db.transaction('kv').objectStore('kv').get('quindle_jwt');
+              req.onsuccess = () => resolve(req.result !== undefined);
+            };
+            open.onerror = () => resolve(false);
+          }),
+      ),
+    { what: 'the stored token' },
+  );
+}
+
 async function openApp(page: Page, search = ''): Promise<void> {
   await page.goto(fixture('app_shell') + search);
   await shown(page, { loggedIn: true, guest: true });
@@ -52,6 +73,7 @@ test('a fresh profile shows the spinner, then the home screen as a guest', async
 
 test('a reload restores the stored token and only checks it in the background', async ({ page }) => {
   await openApp(page);
+  await tokenStored(page);
   // The token is kept enciphered: nothing in IndexedDB reads as a JWT.
   const stored = await page.evaluate(
     () =>
@@ -84,6 +106,7 @@ test('a token the service no longer accepts leads to the login screen', async ({
   const profileRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/me');
   await openApp(page);
   await profileRead;
+  await tokenStored(page);
   await page.route('**/api/auth/me', (route) =>
     route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ detail: '登录已失效，请重新登录' }) }),
   );
@@ -151,24 +174,7 @@ test('the built app starts a new guest at home and keeps the token for the next 
   const log = apiLog(page);
   await page.goto(baseUrl + '/');
   await page.getByText('认识德州扑克').waitFor();
-  // The guest's token is stored once home is drawn; until then only the device id is kept.
-  await waitFor(
-    () =>
-      page.evaluate(
-        () =>
-          new Promise<boolean>((resolve) => {
-            const open = indexedDB.open('quindle_secure');
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains('kv')) return resolve(false);
-              const req = db.transaction('kv').objectStore('kv').get('quindle_jwt');
-              req.onsuccess = () => resolve(req.result !== undefined);
-            };
-            open.onerror = () => resolve(false);
-          }),
-      ),
-    { what: 'the stored token' },
-  );
+  await tokenStored(page);
   await page.reload();
   await page.getByText('认识德州扑克').waitFor();
   await page.getByRole('button', { name: '注册 / 登录' }).waitFor();
