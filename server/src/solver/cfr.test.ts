@@ -178,6 +178,47 @@ describe('values', () => {
   });
 });
 
+describe('shared work gives the plain results', () => {
+  it('suit isomorphism on a two-suited turn: the strategies and values of the plain solve, with less memory', () => {
+    // Jh8h4h2s: swapping diamonds and clubs maps the board and both class ranges onto themselves.
+    const board = 'Jh8h4h2s';
+    const dead = cards(board);
+    const oop = handList({ AKs: 1, QJs: 1, T9s: 1, '65s': 0.5, '99': 1, A5o: 1 }, dead);
+    const ip = handList({ AA: 1, KQs: 1, '87s': 1, '44': 1, JTo: 0.7, A2s: 1 }, dead);
+    const tree = riverTree({ pot: 6, stack: 30, streets: 2, sizes: [{ bets: [0.67], raises: [] }], raiseCap: 2, allinThreshold: 0.67 });
+    const plain = new Solver(holdem(tree, board, [oop, ip], false));
+    const iso = new Solver(holdem(tree, board, [oop, ip], true));
+    expect(iso.storageBytes).toBeLessThan(plain.storageBytes * 0.85);
+    // Two iterations: the second already plays the regrets of the first. Later on the two part by
+    // rounding alone (32-bit regrets, sums in another order), so the comparison stops here.
+    plain.iterate(2);
+    iso.iterate(2);
+    for (const n of plain.actionNodes.filter((x) => x.street === 0)) {
+      const a = plain.strategyAt(n.index);
+      const b = iso.strategyAt(n.index);
+      a.forEach((row, i) => row.forEach((x, h) => expect(b[i][h]).toBeCloseTo(x, 9)));
+    }
+    for (const p of [0, 1] as const) Array.from(iso.handValues(p)).forEach((v, h) => expect(v).toBeCloseTo(plain.handValues(p)[h], 9));
+    plain.bestResponse().forEach((v, p) => expect(iso.bestResponse()[p]).toBeCloseTo(v, 9));
+  });
+
+  it('hands the other range no longer holds (zero reach) add nothing at a showdown, the rest as enumeration gives', () => {
+    const board = 'Td7c4s3h2d';
+    const dead = cards(board);
+    const hero = handList({ AsTs: 1, '77': 1, KhQh: 1, '54s': 1 }, dead);
+    // Weight 0 stands for hands an earlier street's strategy has dropped.
+    const opp: HandList = {
+      c1: Uint8Array.from(cards('AdKdJhQsAc')),
+      c2: Int16Array.from(cards('AhKcJs9s5c')),
+      weight: Float64Array.from([1, 0, 0.5, 0, 1]),
+    };
+    const s = new Solver(holdem(riverTree({ raiseCap: 0 }), board, [hero, opp]));
+    s.iterate(1);
+    const want = enumerate(dead, hero, opp, (_h, _o, r) => r * 5);
+    Array.from(s.handValues(0)).forEach((g, i) => expect(g).toBeCloseTo(want[i], 9));
+  });
+});
+
 describe('convergence', () => {
   const smallTurn = (compress: boolean): Solver => {
     const board = 'Jd8c5s2h';

@@ -111,8 +111,9 @@ export class Solver {
   private size16 = 0;
   private nq = 0;
   /** 16-bit nodes are worked on here, decoded */
-  private rbuf = new Float64Array(0);
-  private sbuf = new Float64Array(0);
+  private rbuf = new Float32Array(0);
+  private sbuf = new Float32Array(0);
+  private avgTot = new Float64Array(0);
   /** per depth: action values and reach per action (views of one buffer), strategies, spare vectors */
   private vals: Float64Array[][] = [];
   private sig: Float64Array[] = [];
@@ -122,6 +123,7 @@ export class Solver {
   private readonly cs = new Float64Array(CARD_SLOTS);
   private sortedReach = new Float64Array(0);
   private sortedOut = new Float64Array(0);
+  private sortedIdx = new Int32Array(0);
   private readonly halfPot: number;
   private readonly z: number;
   private boards = new Map<string, BoardData>();
@@ -180,9 +182,11 @@ export class Solver {
     this.sScale = new Float32Array(this.nq);
     const m = Math.max(this.n[0], this.n[1]);
     this.sortedReach = new Float64Array(m);
-    this.rbuf = new Float64Array(m * this.maxActions);
-    this.sbuf = new Float64Array(m * this.maxActions);
+    this.rbuf = new Float32Array(m * this.maxActions);
+    this.sbuf = new Float32Array(m * this.maxActions);
+    this.avgTot = new Float64Array(m);
     this.sortedOut = new Float64Array(m);
+    this.sortedIdx = new Int32Array(m);
     for (let d = 0; d <= this.maxDepth + 1; d++) {
       const vals = new Float64Array(m * this.maxActions);
       const reach = new Float64Array(m * this.maxActions);
@@ -542,20 +546,47 @@ export class Solver {
     }
   }
 
+  /**
+   * Per hand, one over the sum of the positive regrets of a node into inv, or 0 where none is
+   * positive (the hand plays uniformly). Loops run action by action over contiguous hands.
+   */
+  private positiveInverse(R: Float32Array, off: number, A: number, n: number, inv: Float64Array): void {
+    inv.fill(0, 0, n);
+    for (let a = 0; a < A; a++) {
+      const base = off + a * n;
+      for (let h = 0; h < n; h++) {
+        const x = R[base + h];
+        if (x > 0) inv[h] += x;
+      }
+    }
+    for (let h = 0; h < n; h++) inv[h] = inv[h] > 0 ? 1 / inv[h] : 0;
+  }
+
   /** Average strategy of an action node into sig. */
   private average(node: InstAction, n: number, sig: Float64Array): void {
     const A = node.children.length;
-    let S: Float32Array | Float64Array = this.sum;
+    let S = this.sum;
     let off = node.off;
     if (node.q >= 0) {
       S = this.decode(this.s16, node.off, A * n, this.sScale[node.q], this.sbuf);
       off = 0;
     }
-    for (let h = 0; h < n; h++) {
-      let s = 0;
-      for (let a = 0; a < A; a++) s += S[off + a * n + h];
-      if (s > 0) for (let a = 0; a < A; a++) sig[a * n + h] = S[off + a * n + h] / s;
-      else for (let a = 0; a < A; a++) sig[a * n + h] = 1 / A;
+    // Strategy sums are never negative; where they are all zero the average is uniform.
+    const tot = this.avgTot;
+    tot.fill(0, 0, n);
+    for (let a = 0; a < A; a++) {
+      const base = off + a * n;
+      for (let h = 0; h < n; h++) tot[h] += S[base + h];
+    }
+    for (let h = 0; h < n; h++) tot[h] = tot[h] > 0 ? 1 / tot[h] : 0;
+    const u = 1 / A;
+    for (let a = 0; a < A; a++) {
+      const base = off + a * n;
+      const so = a * n;
+      for (let h = 0; h < n; h++) {
+        const i = tot[h];
+        sig[so + h] = i > 0 ? S[base + h] * i : u;
+      }
     }
   }
 
@@ -563,7 +594,6 @@ export class Solver {
     const n = this.n[p];
     const A = node.children.length;
     const vals = this.vals[depth];
-    const sig = this.sig[depth];
     for (let a = 0; a < A; a++) this.walk(node.children[a], p, oppReach, vals[a], depth + 1);
     if (this.mode === 1) {
       const v0 = vals[0];
@@ -575,6 +605,7 @@ export class Solver {
       return;
     }
     if (this.mode === 2) {
+      const sig = this.sig[depth];
       this.average(node, n, sig);
       out.fill(0, 0, n);
       for (let a = 0; a < A; a++) {
@@ -584,50 +615,47 @@ export class Solver {
       }
       return;
     }
-    // Regret matching, the node's value and the discounted regret update in one pass per hand.
-    let r: Float32Array | Float64Array = this.regret;
+    let r = this.regret;
     let off = node.off;
     if (node.q >= 0) {
       r = this.decode(this.r16, node.off, A * n, this.rScale[node.q], this.rbuf);
       off = 0;
     }
+    // The node's value under regret matching, then the discounted regrets against it.
+    const inv = this.tmp[depth];
+    this.positiveInverse(r, off, A, n, inv);
+    const u = 1 / A;
+    out.fill(0, 0, n);
+    for (let a = 0; a < A; a++) {
+      const va = vals[a];
+      const base = off + a * n;
+      for (let h = 0; h < n; h++) {
+        const i = inv[h];
+        const x = r[base + h];
+        out[h] += (i > 0 ? (x > 0 ? x * i : 0) : u) * va[h];
+      }
+    }
     const pd = this.posDisc;
     const nd = this.negDisc;
-    const u = 1 / A;
-    for (let h = 0; h < n; h++) {
-      let tot = 0;
-      for (let a = 0; a < A; a++) {
-        const x = r[off + a * n + h];
-        if (x > 0) tot += x;
-      }
-      let v = 0;
-      if (tot > 0) {
-        for (let a = 0; a < A; a++) {
-          const x = r[off + a * n + h];
-          if (x > 0) v += (x / tot) * vals[a][h];
-        }
-      } else {
-        for (let a = 0; a < A; a++) v += vals[a][h];
-        v *= u;
-      }
-      out[h] = v;
-      for (let a = 0; a < A; a++) {
-        const i = off + a * n + h;
-        const x = r[i] + vals[a][h] - v;
-        r[i] = x > 0 ? x * pd : x * nd;
+    for (let a = 0; a < A; a++) {
+      const va = vals[a];
+      const base = off + a * n;
+      for (let h = 0; h < n; h++) {
+        const x = r[base + h] + va[h] - out[h];
+        r[base + h] = x > 0 ? x * pd : x * nd;
       }
     }
     if (node.q >= 0) this.rScale[node.q] = this.encode(this.rbuf, A * n, this.r16, node.off, 32767);
   }
 
   /** Values of a 16-bit node into buf. */
-  private decode(src: Int16Array | Uint16Array, off: number, len: number, scale: number, buf: Float64Array): Float64Array {
+  private decode(src: Int16Array | Uint16Array, off: number, len: number, scale: number, buf: Float32Array): Float32Array {
     for (let i = 0; i < len; i++) buf[i] = src[off + i] * scale;
     return buf;
   }
 
   /** Stores buf in 16 bits scaled to its largest magnitude; returns the scale. */
-  private encode(buf: Float64Array, len: number, dst: Int16Array | Uint16Array, off: number, top: number): number {
+  private encode(buf: Float32Array, len: number, dst: Int16Array | Uint16Array, off: number, top: number): number {
     let max = 0;
     for (let i = 0; i < len; i++) {
       const x = buf[i] < 0 ? -buf[i] : buf[i];
@@ -644,38 +672,36 @@ export class Solver {
     const n = this.n[o];
     const np = this.n[p];
     const A = node.children.length;
-    const sig = this.sig[depth];
     const reach = this.reach[depth];
     const child = this.spare[depth + 1];
     if (this.mode === 0) {
-      // Regret matching, the average's update and the reach of each branch in one pass per hand.
-      let R: Float32Array | Float64Array = this.regret;
-      let S: Float32Array | Float64Array = this.sum;
+      let R = this.regret;
+      let S = this.sum;
       let off = node.off;
       if (node.q >= 0) {
         R = this.decode(this.r16, node.off, A * n, this.rScale[node.q], this.rbuf);
         S = this.decode(this.s16, node.off, A * n, this.sScale[node.q], this.sbuf);
         off = 0;
       }
+      // The other's current strategy gives the reach of each branch; its average gains that reach.
+      const inv = this.tmp[depth];
+      this.positiveInverse(R, off, A, n, inv);
+      const u = 1 / A;
       const sd = this.sumDisc;
-      for (let h = 0; h < n; h++) {
-        const q = oppReach[h];
-        let tot = 0;
-        for (let a = 0; a < A; a++) {
-          const x = R[off + a * n + h];
-          if (x > 0) tot += x;
-        }
-        const u = 1 / A;
-        for (let a = 0; a < A; a++) {
-          const i = off + a * n + h;
-          const x = R[i];
-          const sg = tot > 0 ? (x > 0 ? x / tot : 0) : u;
-          S[i] = S[i] * sd + q * sg;
-          reach[a][h] = q * sg;
+      for (let a = 0; a < A; a++) {
+        const ra = reach[a];
+        const base = off + a * n;
+        for (let h = 0; h < n; h++) {
+          const i = inv[h];
+          const x = R[base + h];
+          const q = oppReach[h] * (i > 0 ? (x > 0 ? x * i : 0) : u);
+          ra[h] = q;
+          S[base + h] = S[base + h] * sd + q;
         }
       }
       if (node.q >= 0) this.sScale[node.q] = this.encode(this.sbuf, A * n, this.s16, node.off, 65535);
     } else {
+      const sig = this.sig[depth];
       this.average(node, n, sig);
       for (let a = 0; a < A; a++) {
         const r = reach[a];
@@ -683,7 +709,8 @@ export class Solver {
         for (let h = 0; h < n; h++) r[h] = oppReach[h] * sig[so + h];
       }
     }
-    out.fill(0, 0, np);
+    // The first branch taken writes straight into out, the others add to it.
+    let first = true;
     for (let a = 0; a < A; a++) {
       const r = reach[a];
       let any = false;
@@ -695,9 +722,15 @@ export class Solver {
       }
       // Nobody of the other range takes this branch: its values below are all zero.
       if (!any) continue;
+      if (first) {
+        this.walk(node.children[a], p, r, out, depth + 1);
+        first = false;
+        continue;
+      }
       this.walk(node.children[a], p, r, child, depth + 1);
       for (let h = 0; h < np; h++) out[h] += child[h];
     }
+    if (first) out.fill(0, 0, np);
   }
 
   private walkChance(node: InstChance, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {
@@ -758,17 +791,26 @@ export class Solver {
     const cs = this.cs;
     const np = this.n[p];
     const no = this.n[o];
-    // The other's reach in strength order, then one sweep up for the weaker hands and one down for the stronger.
+    // The other's hands that still reach, in strength order (most reach vectors this deep are
+    // largely zero), then one sweep up for the weaker hands and one down for the stronger.
     const rs = this.sortedReach;
-    for (let j = 0; j < no; j++) rs[j] = oppReach[oo[j]];
+    const ri = this.sortedIdx;
+    let m = 0;
+    for (let j = 0; j < no; j++) {
+      const x = oppReach[oo[j]];
+      rs[m] = x;
+      ri[m] = j;
+      m += x !== 0 ? 1 : 0;
+    }
     const acc = this.sortedOut;
     cs.fill(0);
     let tot = 0;
-    let j = 0;
+    let i = 0;
     for (let k = 0; k < np; k++) {
       const lim = lo[k];
-      for (; j < lim; j++) {
-        const x = rs[j];
+      for (; i < m && ri[i] < lim; i++) {
+        const x = rs[i];
+        const j = ri[i];
         tot += x;
         cs[b1[j]] += x;
         cs[b2[j]] += x;
@@ -777,12 +819,13 @@ export class Solver {
     }
     cs.fill(0);
     tot = 0;
-    j = no - 1;
+    i = m - 1;
     const pay = node.pay;
     for (let k = np - 1; k >= 0; k--) {
       const lim = hi[k];
-      for (; j >= lim; j--) {
-        const x = rs[j];
+      for (; i >= 0 && ri[i] >= lim; i--) {
+        const x = rs[i];
+        const j = ri[i];
         tot += x;
         cs[b1[j]] += x;
         cs[b2[j]] += x;
