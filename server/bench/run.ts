@@ -171,5 +171,5 @@ const db = dbReport(await dbBench());
 for (const line of db.lines) console.log(line);
 goal(db.ok, db.goal);
 // `npm run bench -w server -- --flop` adds the flop spot (minutes).
-await solverBench(process.argv.includes('--flop'));
+await solverBench(process.argv.includes('--flop'), goal);
 console.log(['', 'goals:', ...verdicts].join('\n'));

@@ -1,14 +1,16 @@
 // Bench worker: one solve to its target on this thread, reporting speed and memory.
 import { resourceUsage } from 'node:process';
 import { Solver } from '../src/solver/cfr.ts';
-import { coldCallRange, openRange } from '../src/play/preflop_table.ts';
 import { parseCards } from '../src/poker/cards.ts';
 import { fullDeck52, handList, holdemStrength } from '../src/solver/holdem.ts';
 import { solveToTarget } from '../src/solver/solve_job.ts';
+import { configById } from '../src/solver/spots.ts';
 import type { TreeConfig } from '../src/solver/tree.ts';
 import { serveTasks } from '../src/workers/serve.ts';
 
 export interface BenchSolve {
+  /** the spot configuration whose preflop ranges the solve starts from */
+  config: string;
   board: string;
   tree: TreeConfig;
   target: number;
@@ -30,7 +32,8 @@ export interface BenchResult {
 
 serveTasks((t: BenchSolve): BenchResult => {
   const board = parseCards(t.board.match(/../g) ?? []);
-  const ranges = [handList(coldCallRange('BB', 'BTN'), board), handList(openRange('BTN'), board)] as const;
+  const [oop, ip] = configById(t.config)!.ranges();
+  const ranges = [handList(oop, board), handList(ip, board)] as const;
   const t0 = process.hrtime.bigint();
   const c0 = process.cpuUsage();
   const s = new Solver({

@@ -15,8 +15,10 @@ import { WorkerPool } from '../workers/pool.ts';
 import type { HandList } from './cfr.ts';
 import { handList, holdemStrength } from './holdem.ts';
 import { addToLibraryFile, extraCard, libraryPath, readLibraryFile, treeFor, type LibraryFile } from './library_file.ts';
-import { nextFromRecord, recordKey, type JobResult, type LineStep, type SolveJob, type SpotRecord } from './solve_job.ts';
+import { describeSizes, nextFromRecord, recordKey, type JobResult, type LineStep, type SolveJob, type SpotRecord } from './solve_job.ts';
 import { configById, FLOPS, flopCards, SPOT_CONFIGS, type SolveStreet, type SpotConfig } from './spots.ts';
+
+const UNNARROWED = '翻前策略表，翻牌圈双方过牌（未按翻牌圈收窄）';
 
 interface Chain {
   config: SpotConfig;
@@ -55,7 +57,6 @@ async function main(): Promise<void> {
 
   const files = new Map<SolveStreet, LibraryFile>();
   for (const s of ['flop', 'turn', 'river'] as SolveStreet[]) files.set(s, readLibraryFile(s));
-  const have = (street: SolveStreet, key: string) => files.get(street)!.spots.some((r) => r.key === key);
   const store = (r: SpotRecord) => {
     const f = files.get(r.street)!;
     f.spots = f.spots.filter((x) => x.key !== r.key);
@@ -82,9 +83,22 @@ async function main(): Promise<void> {
       const b = boards.get(prev)!;
       boards.set(st, [...b, extraCard(`${config.id}|${b.map(cardText).join('')}`, b, st === 'river' ? riverPlays(b) : undefined)]);
     }
-    const missing = (st: SolveStreet) => streets.has(st) && !have(st, recordKey(config.id, boards.get(st)!));
-    const last = (['river', 'turn', 'flop'] as SolveStreet[]).find(missing);
-    if (!last) return;
+    const key = (st: SolveStreet) => recordKey(config.id, boards.get(st)!);
+    const stored = (st: SolveStreet) => files.get(st)!.spots.find((r) => r.key === key(st));
+    // A spot is solved (again) when it is not in the library, was solved on another tree than the
+    // build's, starts from unnarrowed ranges while this build solves its flop, or follows a spot
+    // solved anew in this run (its ranges come from that solution).
+    let upstreamNew = false;
+    const needed = (st: SolveStreet): boolean => {
+      if (!streets.has(st)) return false;
+      const r = stored(st);
+      if (!r || upstreamNew) return true;
+      if (r.tree.elsewhere !== describeSizes(treeFor(st, r.pot, r.stack)).elsewhere) return true;
+      return st !== 'flop' && streets.has('flop') && r.rangesFrom === UNNARROWED;
+    };
+    if (!(['flop', 'turn', 'river'] as SolveStreet[]).some(needed)) return;
+    // Everything after a spot solved anew is solved anew, so the chain runs to the build's last street.
+    const last = (['river', 'turn', 'flop'] as SolveStreet[]).find((st) => streets.has(st))!;
     let ranges = preflopRanges(config, flop);
     let pot = config.pot;
     let stack = config.stack;
@@ -98,22 +112,23 @@ async function main(): Promise<void> {
       }
       if (street === 'flop' && !streets.has('flop')) {
         // Without a flop solve the turn starts from the preflop ranges after a checked flop.
-        rangesFrom = '翻前策略表，翻牌圈双方过牌（未按翻牌圈收窄）';
+        rangesFrom = UNNARROWED;
         before = [
           { street: 'flop', player: 0, id: 'check', to: 0 },
           { street: 'flop', player: 1, id: 'check', to: 0 },
         ];
         continue;
       }
-      const stored = files.get(street)!.spots.find((r) => r.key === recordKey(config.id, board));
+      const old = stored(street);
       let res: Pick<JobResult, 'next'>;
-      if (stored?.next && !missing(street)) {
+      if (old?.next && !needed(street)) {
         // Solved in an earlier run: go on from the ranges it left.
-        res = { next: nextFromRecord(stored.next) };
+        res = { next: nextFromRecord(old.next) };
       } else {
         const job: SolveJob = { config: config.id, street, board, ranges, tree: treeFor(street, pot, stack), target, maxIterations, rangesFrom, before };
         const solved = await pool.run(job);
-        if (missing(street)) store(solved.record);
+        if (needed(street)) store(solved.record);
+        upstreamNew = true;
         res = solved;
       }
       if (street === last || !res.next) return;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addToLibraryFile, extraCard, readLibraryFile, treeFor } from './library_file.ts';
 import type { SpotRecord } from './solve_job.ts';
+import { buildTree } from './tree.ts';
 
 describe('the card a spot adds to its board', () => {
   const board = parseCards(['Ks', '7d', '2c', '9h']);
@@ -28,14 +29,28 @@ describe('the card a spot adds to its board', () => {
 
 describe('library trees', () => {
   it.each([
-    { street: 'flop', streets: 3, quietLast: true },
-    { street: 'turn', streets: 2, quietLast: false },
-    { street: 'river', streets: 1, quietLast: false },
-  ] as const)('$street: $streets betting rounds, drill sizes on the first, river checked down: $quietLast', ({ street, streets, quietLast }) => {
+    { street: 'flop', streets: 3 },
+    { street: 'turn', streets: 2 },
+    { street: 'river', streets: 1 },
+  ] as const)('$street: $streets betting rounds, drill sizes on the first, somebody may bet on every street', ({ street, streets }) => {
     const t = treeFor(street, 5.5, 97.5);
     expect(t.streets).toBe(streets);
     expect(t.drillOptions).toBe(true);
-    expect(t.sizes[t.sizes.length - 1].noBetting === true).toBe(quietLast);
+    const { actionNodes } = buildTree(t);
+    for (let st = 0; st < streets; st++) {
+      const here = actionNodes.filter((n) => n.street === st);
+      expect(here.some((n) => n.actions.some((a) => a.id !== 'check' && a.id !== 'fold' && a.id !== 'call'))).toBe(true);
+    }
+  });
+
+  it("a flop spot's river has one bet and no raise", () => {
+    const { actionNodes } = buildTree(treeFor('flop', 5.5, 97.5));
+    const river = actionNodes.filter((n) => n.street === 2);
+    for (const n of river) {
+      const aggressive = n.actions.filter((a) => a.id !== 'check' && a.id !== 'fold' && a.id !== 'call');
+      expect(aggressive.length).toBeLessThanOrEqual(1);
+      if (n.raises > 0) expect(aggressive).toEqual([]);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // The library's files: one per street under data/, each with the command that rebuilt it.
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { SpotRecord } from './solve_job.ts';
-import { CHECKED_DOWN, COARSE, type SolveStreet } from './spots.ts';
+import { COARSE, FLOP_RIVER, type SolveStreet } from './spots.ts';
 import type { TreeConfig } from './tree.ts';
 
 export interface LibraryFile {
@@ -53,11 +53,14 @@ export function extraCard(seed: string, board: readonly number[], usable: (card:
   return left[start];
 }
 
+/**
+ * A flop spot bets on every street: the drill's sizes on the flop, one size and the all-in on the
+ * turn, and on the river one bet with no raise (the all-in only where the size would pass the
+ * threshold), which keeps a single-raised pot near 2 GB. Turn and river spots are their own
+ * subgames with one size and the all-in on each street.
+ */
 export function treeFor(street: SolveStreet, pot: number, stack: number): TreeConfig {
   const streets = street === 'flop' ? 3 : street === 'turn' ? 2 : 1;
-  // A flop spot checks the river down: with betting on all three streets the tree would not fit
-  // the memory or the time of a build (see the README's figures).
-  const sizes = street === 'flop' ? [COARSE, COARSE, CHECKED_DOWN] : Array.from({ length: streets }, () => COARSE);
+  const sizes = street === 'flop' ? [COARSE, COARSE, FLOP_RIVER] : Array.from({ length: streets }, () => COARSE);
   return { pot, stack, streets, sizes, raiseCap: street === 'river' ? 3 : 2, allinThreshold: 0.67, drillOptions: true };
 }
-

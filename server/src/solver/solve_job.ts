@@ -167,12 +167,15 @@ export function solveToTarget(s: Solver, target: number, maxIterations: number):
   return { exploitability: e, stopped: e <= target ? 'target' : 'cap' };
 }
 
-function describeSizes(t: TreeConfig): { drill: string; elsewhere: string } {
-  const later = t.sizes.map((s, i) =>
-    s.noBetting
-      ? `第${i + 1}街 不下注（过牌到摊牌）`
-      : `第${i + 1}街 下注 ${s.bets.map((b) => Math.round(b * 100) + '%').join('/')}${s.raises.length ? ' 加注 ' + s.raises.map((r) => r + 'x').join('/') : ''} 及全下`,
-  );
+/** The tree of a solve in the metadata's words: the drill's own nodes, then every street's sizes. */
+export function describeSizes(t: TreeConfig): { drill: string; elsewhere: string } {
+  const later = t.sizes.map((s, i) => {
+    if (s.noBetting) return `第${i + 1}街 不下注（过牌到摊牌）`;
+    const raises = s.raises.length ? ' 加注 ' + s.raises.map((r) => r + 'x').join('/') : '';
+    const allin = s.allinOnlyInstead ? '（全下仅在该尺度超过阈值时代替它）' : ' 及全下';
+    const cap = s.raiseCap !== undefined ? `，每街最多 ${s.raiseCap} 次下注/加注` : '';
+    return `第${i + 1}街 下注 ${s.bets.map((b) => Math.round(b * 100) + '%').join('/')}${raises}${allin}${cap}`;
+  });
   return {
     drill: t.drillOptions ? '本街首个下注与应对：过牌、1/3、1/2、2/3、满池、全下；弃牌、跟注、加注到 3 倍、全下' : '同其余节点',
     elsewhere: later.join('；'),
@@ -188,6 +191,8 @@ export function runJob(job: SolveJob): JobResult {
     ranges: job.ranges,
     strength: holdemStrength,
     isomorphism: true,
+    // A flop solve keeps the turn and river in 16 bits: they hold almost all of its memory.
+    compress: job.tree.streets === 3,
   });
   const { exploitability, stopped } = solveToTarget(s, job.target, job.maxIterations);
   const seconds = (Date.now() - t0) / 1000;

@@ -118,5 +118,8 @@ export const flopCards = (text: string): number[] => parseCards(text.match(/../g
 /** Sizes away from the drill node: one bet and the all-in, a raise only as the all-in. */
 export const COARSE: StreetSizes = { bets: [0.67], raises: [] };
 
+/** The river of a flop solve: one bet and no raise; the all-in only stands in for a bet too large. */
+export const FLOP_RIVER: StreetSizes = { bets: [0.67], raises: [], raiseCap: 1, allinOnlyInstead: true };
+
 /** A street with no betting: its card comes and the hand goes on (or to the showdown). */
 export const CHECKED_DOWN: StreetSizes = { bets: [], raises: [], noBetting: true };

@@ -70,6 +70,38 @@ describe('coarse nodes away from the drill', () => {
   });
 });
 
+describe('a coarse last street', () => {
+  // Pot 12, stacks 100; the flop checks through, so the river starts with 12 in the pot.
+  const twoStreets = (river: TreeConfig['sizes'][number]) =>
+    buildTree(cfg({ streets: 2, drillOptions: false, sizes: [{ bets: [0.67], raises: [] }, river] }));
+  const riverRoot = (root: ReturnType<typeof buildTree>['root']) =>
+    (childAction(childAction(root as ActionNode, 'check'), 'check') as unknown as { next: ActionNode }).next;
+
+  it.each([
+    { label: 'its own cap of one bet', sizes: { bets: [0.67], raises: [], raiseCap: 1 }, open: ['check:0', 'bet:8.04', 'allin:100'], facing: ['fold:0', 'call:8.04'] },
+    {
+      label: 'the all-in only in place of the size',
+      sizes: { bets: [0.67], raises: [], raiseCap: 1, allinOnlyInstead: true },
+      open: ['check:0', 'bet:8.04'],
+      facing: ['fold:0', 'call:8.04'],
+    },
+    { label: 'the tree cap when it sets none', sizes: { bets: [0.67], raises: [] }, open: ['check:0', 'bet:8.04', 'allin:100'], facing: ['fold:0', 'call:8.04', 'allin:100'] },
+  ])('takes $label', ({ sizes, open, facing }) => {
+    const { root } = twoStreets(sizes);
+    const river = riverRoot(root);
+    expect(opts(river)).toEqual(open);
+    expect(opts(childAction(river, 'bet'))).toEqual(facing);
+    // The first street keeps the tree's cap of three: bet, raise (as the all-in here) are offered.
+    expect(opts(childAction(root as ActionNode, 'bet'))).toEqual(['fold:0', 'call:8.04', 'allin:100']);
+  });
+
+  it('still offers the all-in where the one size would pass the threshold', () => {
+    // A pot of 180 with 10 behind: 67 % of the pot is far more than the stack.
+    const { root } = buildTree(cfg({ pot: 180, stack: 10, drillOptions: false, sizes: [{ bets: [0.67], raises: [], raiseCap: 1, allinOnlyInstead: true }] }));
+    expect(opts(root as ActionNode)).toEqual(['check:0', 'allin:10']);
+  });
+});
+
 describe('streets without betting', () => {
   it('deal their cards straight to the showdown', () => {
     const { root, actionNodes } = buildTree(cfg({ streets: 3, sizes: [{ bets: [0.5], raises: [] }, { bets: [0.67], raises: [] }, { bets: [], raises: [], noBetting: true }] }));

@@ -17,6 +17,10 @@ export interface StreetSizes {
   raises: number[];
   /** the street is checked down: its card comes and nobody acts (a coarse tree for the last streets) */
   noBetting?: boolean;
+  /** bets and raises allowed on this street, the all-in included, in place of the tree's cap */
+  raiseCap?: number;
+  /** the all-in comes only in place of a size that would reach the threshold (a coarse last street) */
+  allinOnlyInstead?: boolean;
 }
 
 export interface TreeConfig {
@@ -139,11 +143,12 @@ export function buildTree(cfg: TreeConfig): { root: Node; actionNodes: ActionNod
     const drill = cfg.drillOptions && s.street === 0 && s.raises <= 1;
     const sizes = cfg.sizes[Math.min(s.street, cfg.sizes.length - 1)];
     const allinTo = s.st[p] + Math.min(myLeft, oppLeft + facing);
+    const cap = sizes.raiseCap ?? cfg.raiseCap;
 
     if (facing > 0) {
       actions.push({ id: 'fold', to: 0 }, { id: 'call', to: s.st[p] + Math.min(facing, myLeft) });
       // Raising needs chips beyond the call on both sides.
-      if (s.raises < cfg.raiseCap && myLeft > facing && oppLeft > 0) {
+      if (s.raises < cap && myLeft > facing && oppLeft > 0) {
         const seen = new Set<number>();
         const mults = drill && s.raises === 1 ? [DRILL_RAISE] : drill ? [] : sizes.raises;
         for (const m of mults) {
@@ -155,12 +160,12 @@ export function buildTree(cfg: TreeConfig): { root: Node; actionNodes: ActionNod
           seen.add(to);
           actions.push({ id: 'raise', to });
         }
-        actions.push({ id: 'allin', to: allinTo });
+        if (drill || !sizes.allinOnlyInstead || seen.size === 0) actions.push({ id: 'allin', to: allinTo });
       }
     } else {
       actions.push({ id: 'check', to: 0 });
       const mayBet = p === 1 || (cfg.oopMayBet?.[s.street] ?? true);
-      if (mayBet && s.raises < cfg.raiseCap && myLeft > 0 && oppLeft > 0) {
+      if (mayBet && s.raises < cap && myLeft > 0 && oppLeft > 0) {
         const seen = new Set<number>();
         const bets: [ActionId, number][] = drill
           ? DRILL_BETS
@@ -173,7 +178,7 @@ export function buildTree(cfg: TreeConfig): { root: Node; actionNodes: ActionNod
           seen.add(to);
           actions.push({ id, to });
         }
-        actions.push({ id: 'allin', to: allinTo });
+        if (drill || !sizes.allinOnlyInstead || seen.size === 0) actions.push({ id: 'allin', to: allinTo });
       }
     }
 
