@@ -14,11 +14,9 @@ import { cardText } from '../poker/cards.ts';
 import { WorkerPool } from '../workers/pool.ts';
 import type { HandList } from './cfr.ts';
 import { handList, holdemStrength } from './holdem.ts';
-import { addToLibraryFile, extraCard, libraryPath, readLibraryFile, treeFor, type LibraryFile } from './library_file.ts';
-import { describeSizes, nextFromRecord, recordKey, type JobResult, type LineStep, type SolveJob, type SpotRecord } from './solve_job.ts';
+import { addToLibraryFile, extraCard, libraryPath, readLibraryFile, spotIsCurrent, treeFor, UNNARROWED, type LibraryFile } from './library_file.ts';
+import { nextFromRecord, recordKey, type JobResult, type LineStep, type SolveJob, type SpotRecord } from './solve_job.ts';
 import { configById, FLOPS, flopCards, SPOT_CONFIGS, type SolveStreet, type SpotConfig } from './spots.ts';
-
-const UNNARROWED = '翻前策略表，翻牌圈双方过牌（未按翻牌圈收窄）';
 
 interface Chain {
   config: SpotConfig;
@@ -89,13 +87,7 @@ async function main(): Promise<void> {
     // build's, starts from unnarrowed ranges while this build solves its flop, or follows a spot
     // solved anew in this run (its ranges come from that solution).
     let upstreamNew = false;
-    const needed = (st: SolveStreet): boolean => {
-      if (!streets.has(st)) return false;
-      const r = stored(st);
-      if (!r || upstreamNew) return true;
-      if (r.tree.elsewhere !== describeSizes(treeFor(st, r.pot, r.stack)).elsewhere) return true;
-      return st !== 'flop' && streets.has('flop') && r.rangesFrom === UNNARROWED;
-    };
+    const needed = (st: SolveStreet): boolean => streets.has(st) && (upstreamNew || !spotIsCurrent(stored(st), st, streets.has('flop')));
     if (!(['flop', 'turn', 'river'] as SolveStreet[]).some(needed)) return;
     // Everything after a spot solved anew is solved anew, so the chain runs to the build's last street.
     const last = (['river', 'turn', 'flop'] as SolveStreet[]).find((st) => streets.has(st))!;

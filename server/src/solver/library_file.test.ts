@@ -4,8 +4,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { addToLibraryFile, extraCard, readLibraryFile, treeFor } from './library_file.ts';
-import type { SpotRecord } from './solve_job.ts';
+import { addToLibraryFile, extraCard, readLibraryFile, spotIsCurrent, treeFor, UNNARROWED } from './library_file.ts';
+import { describeSizes, type SpotRecord } from './solve_job.ts';
+import { COARSE } from './spots.ts';
 import { buildTree } from './tree.ts';
 
 describe('the card a spot adds to its board', () => {
@@ -51,6 +52,24 @@ describe('library trees', () => {
       expect(aggressive.length).toBeLessThanOrEqual(1);
       if (n.raises > 0) expect(aggressive).toEqual([]);
     }
+  });
+});
+
+describe('which stored spots a build keeps', () => {
+  const CHECKED_RIVER = { bets: [], raises: [], noBetting: true };
+  const spot = (street: 'flop' | 'turn', rangesFrom: string, tree = treeFor(street, 5.5, 97.5)) =>
+    ({ street, pot: 5.5, stack: 97.5, rangesFrom, tree: describeSizes(tree) }) as unknown as SpotRecord;
+  const oldFlop = { ...treeFor('flop', 5.5, 97.5), sizes: [COARSE, COARSE, CHECKED_RIVER] };
+
+  it.each([
+    { what: 'a flop spot on the current tree', r: spot('flop', '翻前策略表'), street: 'flop', flops: true, keep: true },
+    { what: 'a flop spot whose river was checked down', r: spot('flop', '翻前策略表', oldFlop), street: 'flop', flops: true, keep: false },
+    { what: 'a turn spot from a flop solution', r: spot('turn', '翻牌解的均衡范围（沿最常见的路线）'), street: 'turn', flops: true, keep: true },
+    { what: 'an unnarrowed turn spot when the build solves flops', r: spot('turn', UNNARROWED), street: 'turn', flops: true, keep: false },
+    { what: 'an unnarrowed turn spot when it does not', r: spot('turn', UNNARROWED), street: 'turn', flops: false, keep: true },
+    { what: 'no spot at all', r: undefined, street: 'turn', flops: false, keep: false },
+  ] as const)('$what: kept $keep', ({ r, street, flops, keep }) => {
+    expect(spotIsCurrent(r, street, flops)).toBe(keep);
   });
 });
 

@@ -1,6 +1,6 @@
 // The library's files: one per street under data/, each with the command that rebuilt it.
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { SpotRecord } from './solve_job.ts';
+import { describeSizes, type SpotRecord } from './solve_job.ts';
 import { COARSE, FLOP_RIVER, type SolveStreet } from './spots.ts';
 import type { TreeConfig } from './tree.ts';
 
@@ -63,4 +63,17 @@ export function treeFor(street: SolveStreet, pot: number, stack: number): TreeCo
   const streets = street === 'flop' ? 3 : street === 'turn' ? 2 : 1;
   const sizes = street === 'flop' ? [COARSE, COARSE, FLOP_RIVER] : Array.from({ length: streets }, () => COARSE);
   return { pot, stack, streets, sizes, raiseCap: street === 'river' ? 3 : 2, allinThreshold: 0.67, drillOptions: true };
+}
+
+/** What a turn spot built without its flop starts from, in the metadata's words. */
+export const UNNARROWED = '翻前策略表，翻牌圈双方过牌（未按翻牌圈收窄）';
+
+/**
+ * Whether a stored spot may stay when a build goes over its street: it was solved on the tree the
+ * build would use, and (when the build solves flops) its ranges come from a flop solution.
+ */
+export function spotIsCurrent(r: SpotRecord | undefined, street: SolveStreet, solvingFlops: boolean): boolean {
+  if (!r) return false;
+  if (r.tree.elsewhere !== describeSizes(treeFor(street, r.pot, r.stack)).elsewhere) return false;
+  return street === 'flop' || !solvingFlops || r.rangesFrom !== UNNARROWED;
 }
