@@ -2,7 +2,7 @@
 // latency and service CPU of POST /api/v1/play/action with 50 sessions playing at once over loopback,
 // the database kept per played hand, the statistics routes at long histories, and the solver's speed on
 // river, turn and flop spots. Each goal ends in a PASS or FAIL line.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,6 +100,18 @@ function goal(ok: boolean, what: string): void {
   console.log(line);
 }
 
+/** CPU time of this process's main thread (the one serving requests), ms, where Linux tells threads apart; else null. */
+function requestThreadCpuMs(): number | null {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime (the 14th and 15th fields) in clock ticks of 10 ms
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
+
 async function actionLatencyBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quindle-bench-'));
   const app = await buildApp({
@@ -121,6 +133,7 @@ async function actionLatencyBench(): Promise<void> {
       const job = JSON.stringify({ base, sessions: 50, actions, pause });
       // The service runs in this process and the load client in its own, so this is the service's CPU.
       const cpu0 = process.cpuUsage();
+      const main0 = requestThreadCpuMs();
       const child = fork(fileURLToPath(new URL('./play_client.ts', import.meta.url)), [job], { execArgv: ['--import', 'tsx'] });
       const { latencies, wall } = await new Promise<{ latencies: number[]; wall: number }>((resolve, reject) => {
         child.once('message', (m) => resolve(m as { latencies: number[]; wall: number }));
@@ -128,16 +141,22 @@ async function actionLatencyBench(): Promise<void> {
         child.once('exit', (code) => (code ? reject(new Error(`the load client failed (${code})`)) : undefined));
       });
       const cpu = process.cpuUsage(cpu0);
+      const main1 = requestThreadCpuMs();
       child.kill();
       latencies.sort((a, b) => a - b);
       // Guest sign-ins, sessions and deals run too: the CPU is shared over the actions, a slight overstatement.
       const cpuPerAction = (cpu.user + cpu.system) / 1000 / latencies.length;
+      // The rest of the process's CPU goes to the river-solve workers and the runtime's own threads (GC, compiler).
+      const threadPerAction = main0 !== null && main1 !== null ? (main1 - main0) / latencies.length : null;
       const p = (q: number) => percentile(latencies, q);
+      const rate = latencies.length / (wall / 1000);
       console.log(
         `POST /api/v1/play/action, 50 sessions at once, ${label}: p50 ${p(50).toFixed(1)} ms, p95 ${p(95).toFixed(1)} ms, p99 ${p(99).toFixed(1)} ms, ` +
-          `service CPU ${cpuPerAction.toFixed(2)} ms per action, ${(latencies.length / (wall / 1000)).toFixed(0)} actions/s over ${latencies.length} actions (${(wall / 1000).toFixed(1)} s)`,
+          `service CPU ${cpuPerAction.toFixed(2)} ms per action` +
+          (threadPerAction !== null ? ` (request thread ${threadPerAction.toFixed(2)} ms, ${(1000 / threadPerAction).toFixed(0)} actions per second of that core)` : '') +
+          `, ${rate.toFixed(0)} actions/s over ${latencies.length} actions (${(wall / 1000).toFixed(1)} s)`,
       );
-      return { p99: p(99), cpuPerAction };
+      return { p99: p(99), cpuPerAction, threadPerAction, rate };
     };
     // Players pause while the app plays a reply back (250 ms after their own action, 650 ms per bot's) and think.
     await load('each pausing 250-750 ms between actions', [250, 750], 40);
@@ -147,7 +166,12 @@ async function actionLatencyBench(): Promise<void> {
     for (let run = 1; run <= 3; run++) closed.push(await load(`flat out, run ${run}`, [0, 0], 80));
     const p99s = spread(closed.map((c) => c.p99));
     const cpus = spread(closed.map((c) => c.cpuPerAction));
-    console.log(`closed loop over three runs (min / median / max): p99 ${fmt(p99s, 1)} ms, service CPU ${fmt(cpus)} ms per action`);
+    const threads = closed.every((c) => c.threadPerAction !== null) ? spread(closed.map((c) => c.threadPerAction!)) : null;
+    console.log(
+      `closed loop over three runs (min / median / max): p99 ${fmt(p99s, 1)} ms, service CPU ${fmt(cpus)} ms per action` +
+        (threads ? `, of which the request thread ${fmt(threads)} ms` : '') +
+        `, ${fmt(spread(closed.map((c) => c.rate)), 0)} actions/s`,
+    );
     goal(p99s.max <= p99s.min * 1.2, `closed-loop p99 stable within 20 % across three runs (${fmt(p99s, 1)} ms)`);
     goal(p99s.median < 50, `closed-loop p99 under 50 ms with 50 in flight (median ${p99s.median.toFixed(1)} ms)`);
     goal(cpus.median <= 1, `at most 1 ms of service CPU per play action (median ${cpus.median.toFixed(2)} ms)`);
