@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Config } from '../config.ts';
 import { buildTestApp, guestAuth, lastCode, type TestApp } from '../testing/test_app.ts';
+import { loadSession } from './store.ts';
 
 type Json = Record<string, any>;
 type Headers = Record<string, string>;
@@ -334,10 +335,14 @@ describe('play endpoints: the stored state is the truth', () => {
     const next = await deal(sid);
     expect(next.scoreboard.net).toBe(net + 1234);
     // And what the service keeps of it afterwards is the same state again.
-    const after = await act(sid, pick(next, ['fold', 'check']));
-    const stored = JSON.parse((await t.app.db.selectFrom('play_sessions').select('data').where('id', '=', sid).executeTakeFirstOrThrow()).data);
+    let after = await act(sid, pick(next, ['fold', 'check']));
+    while (!after.state.over) after = await act(sid, pick(after, ['call', 'check']));
+    const row2 = await t.app.db.selectFrom('play_sessions').select(['data', 'account_id']).where('id', '=', sid).executeTakeFirstOrThrow();
+    const stored = JSON.parse(row2.data);
     expect(after.scoreboard.net).toBe(stored.net);
     expect(after.state.players.map((p: Json) => p.stack)).toEqual(stored.hand.engine.players.map((p: Json) => p.stack));
+    // The state the service reuses for the next request is exactly the stored one.
+    expect(await loadSession(t.app.db, sid, row2.account_id)).toEqual(stored);
   });
 });
 
