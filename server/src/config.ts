@@ -15,6 +15,8 @@ export interface Config {
   bodyLimitBytes: number;
   /** Worker threads that solve played river decisions; 0 grades them by the heuristics alone. */
   riverSolveWorkers: number;
+  /** worker threads that run play steps (the bots and the strategy); 0 runs them on the request thread */
+  playWorkers: number;
   /** how long a river action waits for its decision's solve, started when the decision was dealt, that is not ready yet */
   riverSolveWaitMs: number;
   /** How long a request key's reply is kept for a retry, in minutes. */
@@ -178,6 +180,7 @@ export function loadConfig(env: Env = process.env): Config {
     testFaults: bool(env, 'QUINDLE_TEST_FAULTS', false),
     bodyLimitBytes: 1024 * 1024,
     riverSolveWorkers: int(env, 'QUINDLE_RIVER_SOLVE_WORKERS', 1),
+    playWorkers: int(env, 'QUINDLE_PLAY_WORKERS', 2),
     riverSolveWaitMs: int(env, 'QUINDLE_RIVER_SOLVE_WAIT_MS', 25),
     requestKeyMinutes: int(env, 'QUINDLE_REQUEST_KEY_MINUTES', 10),
     trustProxy: trustProxySetting(env.QUINDLE_TRUST_PROXY),

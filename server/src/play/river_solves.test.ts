@@ -6,6 +6,7 @@ import { riverTask } from './river_solve.ts';
 import { RiverSolves } from './river_solves.ts';
 import { spotFor } from './spot_of.ts';
 import { actHero, dealHand, HERO, newSession, type SessionData } from './table.ts';
+import { viewOf, type RiverAhead } from './table_task.ts';
 import { seededRng } from '../poker/rng.ts';
 
 // Only the big blind defends; everyone checks and calls after the flop.
@@ -51,8 +52,10 @@ function fakePool() {
 }
 
 let s: SessionData;
+let ahead: RiverAhead;
 beforeEach(() => {
   s = atRiver();
+  ahead = viewOf(s).river!;
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -64,12 +67,12 @@ describe('river solves started when the decision is dealt', () => {
   it('hands a solve finished ahead to the action without solving again', async () => {
     const pool = fakePool();
     const solves = solvesWith(pool);
-    solves.prepare('t1', s);
-    solves.prepare('t1', s); // the same decision sent again starts nothing new
+    solves.prepare('t1', ahead);
+    solves.prepare('t1', ahead); // the same decision sent again starts nothing new
     expect(pool.runs).toHaveLength(1);
     pool.runs[0].finish(SOLVE);
     await vi.advanceTimersByTimeAsync(400);
-    await expect(solves.forAction('t1', s, legalAction())).resolves.toEqual(SOLVE);
+    await expect(solves.forAction('t1', ahead, legalAction())).resolves.toEqual(SOLVE);
     expect(pool.runs).toHaveLength(1);
     expect(solves.size).toBe(0);
   });
@@ -80,9 +83,9 @@ describe('river solves started when the decision is dealt', () => {
   ] as const)('an action whose solve %s', async (_name, finishAfter, expected) => {
     const pool = fakePool();
     const solves = solvesWith(pool);
-    solves.prepare('t1', s);
+    solves.prepare('t1', ahead);
     await vi.advanceTimersByTimeAsync(100);
-    const got = solves.forAction('t1', s, legalAction());
+    const got = solves.forAction('t1', ahead, legalAction());
     setTimeout(() => pool.runs[0].finish(SOLVE), finishAfter);
     await vi.advanceTimersByTimeAsync(50);
     await expect(got).resolves.toEqual(expected);
@@ -91,10 +94,10 @@ describe('river solves started when the decision is dealt', () => {
   it('waits no longer than the budget from the solve\u2019s start, and gives up a solve no worker took', async () => {
     const pool = fakePool();
     const solves = solvesWith(pool);
-    solves.prepare('t1', s);
+    solves.prepare('t1', ahead);
     await vi.advanceTimersByTimeAsync(1000);
     expect(pool.runs[0].signal!.aborted).toBe(true);
-    const got = solves.forAction('t1', s, legalAction());
+    const got = solves.forAction('t1', ahead, legalAction());
     await vi.advanceTimersByTimeAsync(0);
     await expect(got).resolves.toBeNull();
   });
@@ -102,7 +105,7 @@ describe('river solves started when the decision is dealt', () => {
   it('solves anew, within the budget, when nothing was started for this decision', async () => {
     const pool = fakePool();
     const solves = solvesWith(pool);
-    const got = solves.forAction('t1', s, legalAction());
+    const got = solves.forAction('t1', ahead, legalAction());
     expect(pool.runs).toHaveLength(1);
     setTimeout(() => pool.runs[0].finish(SOLVE), 600);
     await vi.advanceTimersByTimeAsync(600);
@@ -112,11 +115,11 @@ describe('river solves started when the decision is dealt', () => {
   it('does not hand one decision\u2019s solve to another', async () => {
     const pool = fakePool();
     const solves = solvesWith(pool);
-    solves.prepare('t1', s);
+    solves.prepare('t1', ahead);
     pool.runs[0].finish(SOLVE);
     const other = structuredClone(s);
     other.hand!.no += 1;
-    const got = solves.forAction('t1', other, legalAction());
+    const got = solves.forAction('t1', viewOf(other).river, legalAction());
     expect(pool.runs).toHaveLength(2);
     expect(pool.runs[0].signal!.aborted).toBe(true);
     pool.runs[1].finish(null);
@@ -126,9 +129,9 @@ describe('river solves started when the decision is dealt', () => {
   it('an illegal action gets no solve and gives the started one up', async () => {
     const pool = fakePool();
     const solves = solvesWith(pool);
-    solves.prepare('t1', s);
+    solves.prepare('t1', ahead);
     const illegal = optionsFor(s.hand!.engine).find((o) => !o.legal)?.id ?? 'no-such-action';
-    await expect(solves.forAction('t1', s, illegal)).resolves.toBeNull();
+    await expect(solves.forAction('t1', ahead, illegal)).resolves.toBeNull();
     expect(pool.runs[0].signal!.aborted).toBe(true);
   });
 });

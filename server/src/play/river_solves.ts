@@ -2,11 +2,8 @@
 // the app plays the reply back and the user thinks, so the action itself seldom waits for it. An action
 // waits only briefly for a solve that is not ready; past that, or past the solve's budget, the heuristics
 // grade the decision, as they do wherever no solve applies.
-import { potTotal } from '../poker/engine.ts';
-import { optionsFor } from './options.ts';
-import { riverTask, type RiverSolve, type RiverTask } from './river_solve.ts';
-import { spotFor } from './spot_of.ts';
-import { HERO, type SessionData } from './table.ts';
+import type { RiverSolve, RiverTask } from './river_solve.ts';
+import type { RiverAhead } from './table_task.ts';
 
 export interface RiverPool {
   run(task: RiverTask, signal?: AbortSignal): Promise<RiverSolve | null>;
@@ -31,23 +28,6 @@ interface Ahead {
   timer: NodeJS.Timeout;
 }
 
-/** What tells one decision from another within a session: the hand, how far it went, the cards. */
-function decisionKey(s: SessionData): string | null {
-  const hand = s.hand;
-  const e = hand?.engine;
-  if (!hand || !e || e.over || e.toAct !== HERO || e.street !== 'river') return null;
-  return `${hand.no}|${e.events.length}|${potTotal(e)}|${e.players[HERO].hole.join(',')}|${e.board.join(',')}`;
-}
-
-function taskOf(s: SessionData): RiverTask | null {
-  const hand = s.hand!;
-  try {
-    return riverTask(spotFor(hand.engine, hand.positions, optionsFor(hand.engine)));
-  } catch {
-    return null;
-  }
-}
-
 export class RiverSolves {
   private readonly ahead = new Map<string, Ahead>();
   private readonly now: () => number;
@@ -62,38 +42,35 @@ export class RiverSolves {
   }
 
   /** After a step: starts the solve of the user's next decision when it is a heads-up river one. */
-  prepare(sessionId: string, s: SessionData): void {
-    const key = decisionKey(s);
+  prepare(sessionId: string, next: RiverAhead | null): void {
     const kept = this.ahead.get(sessionId);
-    if (kept && kept.key === key) return;
+    if (kept && next && kept.key === next.key) return;
     this.drop(sessionId);
-    if (key === null) return;
-    const task = taskOf(s);
-    if (!task) return;
+    if (!next) return;
     if (this.ahead.size >= this.keep) this.drop(this.ahead.keys().next().value!);
-    this.ahead.set(sessionId, this.start(key, task));
+    this.ahead.set(sessionId, this.start(next.key, next.task));
   }
 
-  /** The solve for the user's action, when it is ready in time; null grades the decision by the heuristics. */
-  async forAction(sessionId: string, s: SessionData, action: string): Promise<RiverSolve | null> {
-    const key = decisionKey(s);
+  /**
+   * The solve for the user's action on the decision `now` (null where no solve applies), when it is ready
+   * in time; null grades the decision by the heuristics.
+   */
+  async forAction(sessionId: string, now: RiverAhead | null, action: string): Promise<RiverSolve | null> {
     const kept = this.ahead.get(sessionId);
     this.ahead.delete(sessionId);
-    if (key === null || !optionsFor(s.hand!.engine).some((o) => o.id === action && o.legal)) {
+    if (!now || !now.legal.includes(action)) {
       if (kept) this.stop(kept);
       return null;
     }
     let solve: Ahead;
     let deadline: number;
-    if (kept && kept.key === key) {
+    if (kept && kept.key === now.key) {
       solve = kept;
       deadline = Math.min(kept.started + this.times.budgetMs, this.now() + this.times.waitMs);
     } else {
       // Not started ahead (the service restarted, or the state changed elsewhere): solved now, within its budget.
       if (kept) this.stop(kept);
-      const task = taskOf(s);
-      if (!task) return null;
-      solve = this.start(key, task);
+      solve = this.start(now.key, now.task);
       deadline = solve.started + this.times.budgetMs;
     }
     let timer: NodeJS.Timeout | undefined;

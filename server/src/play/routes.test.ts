@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Config } from '../config.ts';
 import { buildTestApp, guestAuth, lastCode, type TestApp } from '../testing/test_app.ts';
-import { loadSession } from './store.ts';
 
 type Json = Record<string, any>;
 type Headers = Record<string, string>;
@@ -337,12 +336,37 @@ describe('play endpoints: the stored state is the truth', () => {
     // And what the service keeps of it afterwards is the same state again.
     let after = await act(sid, pick(next, ['fold', 'check']));
     while (!after.state.over) after = await act(sid, pick(after, ['call', 'check']));
-    const row2 = await t.app.db.selectFrom('play_sessions').select(['data', 'account_id']).where('id', '=', sid).executeTakeFirstOrThrow();
-    const stored = JSON.parse(row2.data);
+    const stored = JSON.parse((await t.app.db.selectFrom('play_sessions').select('data').where('id', '=', sid).executeTakeFirstOrThrow()).data);
     expect(after.scoreboard.net).toBe(stored.net);
     expect(after.state.players.map((p: Json) => p.stack)).toEqual(stored.hand.engine.players.map((p: Json) => p.stack));
-    // The state the service reuses for the next request is exactly the stored one.
-    expect(await loadSession(t.app.db, sid, row2.account_id)).toEqual(stored);
+  });
+});
+
+describe('table workers', () => {
+  it('play exactly as the request thread does, and keep the hands and statistics the same', { timeout: 120_000 }, async () => {
+    const run = async (playWorkers: number) => {
+      await fresh({ playWorkers });
+      const sid = await newSession();
+      const replies: Json[] = [];
+      for (let h = 0; h < 6; h++) {
+        let r = await deal(sid);
+        replies.push(r);
+        while (!r.state.over) {
+          r = await act(sid, pick(r, h % 2 ? ['call', 'check'] : ['bet_50', 'raise', 'call', 'check']));
+          replies.push(r);
+        }
+      }
+      // A refused step changes nothing on either side.
+      expect((await post('/api/v1/play/action', { session_id: sid, action: 'call' })).status).toBe(409);
+      const stats = (await t.app.inject({ method: 'GET', url: '/api/v1/play/stats', headers: auth })).json();
+      const hands = await t.app.db.selectFrom('play_hands').select(['hand_no', 'net', 'decisions']).orderBy('id').execute();
+      return { replies, stats, hands };
+    };
+    const here = await run(0);
+    const there = await run(2);
+    expect(there.replies).toEqual(here.replies);
+    expect(there.stats).toEqual(here.stats);
+    expect(there.hands).toEqual(here.hands);
   });
 });
 

@@ -15,9 +15,12 @@ import type { RiverSolve, RiverTask } from './river_solve.ts';
 import { RiverSolves } from './river_solves.ts';
 import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
-import { addBotHud, botHud, createSession, insertHand, keepSession, loadSession, moveGuestPlay, saveSession, SessionLocks } from './store.ts';
+import { addBotHud, botHud, createSession, insertHand, loadSessionText, moveGuestPlay, saveSessionText, SessionLocks } from './store.ts';
+import { inThread, inWorkers } from './table_runner.ts';
+import type { TableResult, TableView } from './table_task.ts';
+import type { HudCounts } from './hud.ts';
 import { recordPlayMistake } from '../drills/play_mistakes.ts';
-import { actHero, dealHand, HERO, handReply, handRunning, newSession, PlayError, type Brains, type SessionData, type Step } from './table.ts';
+import { HERO, hudReply, newSession, PlayError, type Brains } from './table.ts';
 
 const sessionBody = z.object({ table_size: z.literal(8) });
 const handBody = z.object({ session_id: z.string().min(1).max(64) });
@@ -41,14 +44,21 @@ function handSeed(app: FastifyInstance): number {
   return app.random === Math.random ? secureSeed() : seedFrom(app.random);
 }
 
-/** Stores a step's state and finished hand; the session's stored text is returned. */
-async function store(trx: Transaction<DB>, now: number, accountId: string, sessionId: string, s: SessionData, step: Step): Promise<string> {
-  const json = await saveSession(trx, sessionId, s, now);
+type Ran = Extract<TableResult, { ok: true }> & { reply: Record<string, unknown> };
+
+/** A step's outcome, its refusal turned into the reply. */
+function ran(r: TableResult): Ran {
+  if (!r.ok) throw new HttpError(r.status, r.detail);
+  return r as Ran;
+}
+
+/** Stores a step's state and finished hand. */
+async function store(trx: Transaction<DB>, now: number, accountId: string, sessionId: string, step: Ran): Promise<void> {
+  if (step.json !== null) await saveSessionText(trx, sessionId, step.json, now);
   if (step.finished) {
     await insertHand(trx, accountId, sessionId, step.finished, now);
     await addBotHud(trx, step.finished.bots);
   }
-  return json;
 }
 
 /** A river solve's whole budget from its start: no action waits for it longer. */
@@ -57,6 +67,8 @@ const RIVER_SOLVE_BUDGET_MS = 1000;
 export interface PlayOptions {
   /** worker threads for river solves; 0 grades every river decision by the heuristics */
   riverWorkers?: number;
+  /** worker threads for table steps; 0 runs them on the request thread */
+  tableWorkers?: number;
 }
 
 export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPluginAsync {
@@ -74,6 +86,34 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
       });
 
     app.onGuestMerge(moveGuestPlay);
+
+    // Table steps run in workers where the service's own bots play (injected ones run here).
+    const tableWorkers = opts.tableWorkers ?? app.config.playWorkers;
+    const runner = tableWorkers > 0 && brains === defaultBrains ? inWorkers(tableWorkers) : inThread(brains);
+    app.addHook('onClose', async () => runner.close());
+
+    /** What each session's stored text was after its last step here, and what it waits for. */
+    const views = new Map<string, { json: string; view: TableView }>();
+    const VIEWS_KEPT = 4000;
+    const remember = (id: string, json: string, view: TableView) => {
+      views.delete(id);
+      if (views.size >= VIEWS_KEPT) views.delete(views.keys().next().value!);
+      views.set(id, { json, view });
+    };
+    /** The view of a stored text: the one remembered when the text is the same, else read from it. */
+    const viewOf = async (id: string, json: string): Promise<TableView> => {
+      const known = views.get(id);
+      if (known && known.json === json) return known.view;
+      const r = ran(await runner.run({ kind: 'inspect', id, json }));
+      remember(id, json, r.view);
+      return r.view;
+    };
+    const hudOf = (step: Ran, counts: Record<string, HudCounts>) => hudReply(brains, { bots: step.bots, hud: step.tableHud, tableSize: step.tableSize }, counts);
+    /** After a committed step. */
+    const stepped = (id: string, step: Ran) => {
+      if (step.json !== null) remember(id, step.json, step.view);
+      river?.prepare(id, step.view.river);
+    };
 
     app.post('/api/v1/play/session', async (req) => {
       const account = await requireAccount(req);
@@ -96,18 +136,20 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
       limit(req, 'play_step', [{ key: account.id, window: perMinute(app.config.limits.playStepsPerAccount) }]);
       const body = parse(handBody, req.body);
       return locks.run(body.session_id, async () => {
-        const s = await loadSession(app.db, body.session_id, account.id);
+        const json = await loadSessionText(app.db, body.session_id, account.id);
+        const view = await viewOf(body.session_id, json);
         // A hand still running (a lost reply, a restart) is sent again from its start instead of a new deal.
-        if (handRunning(s)) return handReply(brains, s, s.hand!.engine.events, { botHud: await botHud(app.db) });
-        let json = '';
+        if (view.running) {
+          const again = ran(await runner.run({ kind: 'deal', id: body.session_id, json, seed: 0, guest: account.guest }));
+          return { ...again.reply, hud: hudOf(again, await botHud(app.db)) };
+        }
+        const step = ran(await runner.run({ kind: 'deal', id: body.session_id, json, seed: handSeed(app), guest: account.guest }));
         const reply = await keyedChange(req, async (trx) => {
           await useGuestQuota(app, account, GUEST_HAND_KIND, GUEST_HAND_MESSAGE, trx);
-          const step = tableStep(() => dealHand(brains, s, handSeed(app), { guest: account.guest }));
-          json = await store(trx, app.clock.now(), account.id, body.session_id, s, step);
-          return handReply(brains, s, step.events, { botHud: await botHud(trx) });
+          await store(trx, app.clock.now(), account.id, body.session_id, step);
+          return { ...step.reply, hud: hudOf(step, await botHud(trx)) };
         });
-        keepSession(body.session_id, json, s);
-        river?.prepare(body.session_id, s);
+        stepped(body.session_id, step);
         return reply;
       });
     });
@@ -117,17 +159,15 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
       limit(req, 'play_step', [{ key: account.id, window: perMinute(app.config.limits.playStepsPerAccount) }]);
       const body = parse(actionBody, req.body);
       return locks.run(body.session_id, async () => {
-        const s = await loadSession(app.db, body.session_id, account.id);
-        const solved = river ? await river.forAction(body.session_id, s, body.action) : null;
-        const step = tableStep(() => actHero(brains, s, body.action, solved));
-        let json = '';
+        const json = await loadSessionText(app.db, body.session_id, account.id);
+        const solved = river ? await river.forAction(body.session_id, (await viewOf(body.session_id, json)).river, body.action) : null;
+        const step = ran(await runner.run({ kind: 'act', id: body.session_id, json, action: body.action, solved }));
         const reply = await keyedChange(req, async (trx) => {
-          json = await store(trx, app.clock.now(), account.id, body.session_id, s, step);
-          await recordPlayMistake(trx, account.id, s.hand!, step.decision, HERO, app.clock.now());
-          return handReply(brains, s, step.events, { grade: step.decision.grade, decisionIndex: step.decision.index, botHud: await botHud(trx) });
+          await store(trx, app.clock.now(), account.id, body.session_id, step);
+          if (step.mistakeHand && step.decision) await recordPlayMistake(trx, account.id, step.mistakeHand, step.decision, HERO, app.clock.now());
+          return { ...step.reply, hud: hudOf(step, await botHud(trx)) };
         });
-        keepSession(body.session_id, json, s);
-        river?.prepare(body.session_id, s);
+        stepped(body.session_id, step);
         return reply;
       });
     });

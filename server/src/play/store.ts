@@ -24,37 +24,23 @@ export async function createSession(db: Db, accountId: string, data: SessionData
 const selectSession = statement<{ data: string }>('select "data" from "play_sessions" where "id" = ? and "account_id" = ?');
 const updateSession = statement('update "play_sessions" set "data" = ?, "updated_at" = ? where "id" = ?');
 
-/**
- * The parsed state of sessions just played, with the text it was stored as. A load still reads the
- * stored text and reuses the parsed state only when the text is the same, so a write made elsewhere
- * (another process, a rolled-back change) is never hidden. A load takes its entry out, because its
- * caller changes the state in place; `keepSession` puts it back once the change has committed.
- */
-const PARSED_CACHE_SIZE = 4000;
-const parsed = new Map<string, { json: string; data: SessionData }>();
-
-/** The caller's own session; an unknown id and another account's session look the same. */
-export async function loadSession(db: Db, id: string, accountId: string): Promise<SessionData> {
+/** The stored text of the caller's own session; an unknown id and another account's session look the same. */
+export async function loadSessionText(db: Db, id: string, accountId: string): Promise<string> {
   const row = await selectSession.first(db, id, accountId);
   if (!row) throw new HttpError(404, '没有找到这个对局，请重新开始');
-  const kept = parsed.get(id);
-  parsed.delete(id);
-  if (kept && kept.json === row.data) return kept.data;
-  return JSON.parse(row.data) as SessionData;
+  return row.data;
 }
 
-/** Stores the state; the text stored is returned for `keepSession`. */
-export async function saveSession(db: Db, id: string, data: SessionData, now: number): Promise<string> {
-  const json = JSON.stringify(data);
+export async function loadSession(db: Db, id: string, accountId: string): Promise<SessionData> {
+  return JSON.parse(await loadSessionText(db, id, accountId)) as SessionData;
+}
+
+export async function saveSessionText(db: Db, id: string, json: string, now: number): Promise<void> {
   await updateSession.run(db, json, now, id);
-  return json;
 }
 
-/** After a committed save: the next load of the session may reuse `data`, which must no longer change. */
-export function keepSession(id: string, json: string, data: SessionData): void {
-  parsed.delete(id);
-  if (parsed.size >= PARSED_CACHE_SIZE) parsed.delete(parsed.keys().next().value!);
-  parsed.set(id, { json, data });
+export async function saveSession(db: Db, id: string, data: SessionData, now: number): Promise<void> {
+  await saveSessionText(db, id, JSON.stringify(data), now);
 }
 
 const flag = (b: boolean): number => (b ? 1 : 0);

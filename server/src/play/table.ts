@@ -145,7 +145,7 @@ export function newSession(brains: Brains, random: Rng): SessionData {
 
 export const handRunning = (s: SessionData): boolean => s.hand !== null && !s.hand.engine.over;
 
-function profileAt(brains: Brains, s: SessionData, seat: number): BotLike {
+function profileAt(brains: Brains, s: Pick<SessionData, 'bots'>, seat: number): BotLike {
   const p = brains.profiles.find((x) => x.id === s.bots[seat]);
   if (!p) throw new Error(`no bot profile ${s.bots[seat]}`);
   return p;
@@ -329,6 +329,17 @@ export interface ReplyExtra {
   botHud?: Record<string, HudCounts>;
 }
 
+/** The reply's HUD of each bot seat: the recorded baseline plus its hands at users' tables (or at this one). */
+export function hudReply(brains: Brains, s: Pick<SessionData, 'bots' | 'hud' | 'tableSize'>, botHud?: Record<string, HudCounts>): Record<string, unknown> {
+  const hud: Record<string, unknown> = {};
+  for (let seat = 1; seat < s.tableSize; seat++) {
+    const p = profileAt(brains, s, seat);
+    const played = botHud ? (botHud[p.id] ?? emptyHud()) : s.hud[seat];
+    hud[String(seat)] = hudJson(addHud(p.hudBase, played), s.hud[seat]);
+  }
+  return hud;
+}
+
 /** The `PlayHandReply` for the current hand with these events. */
 export function handReply(brains: Brains, s: SessionData, events: EngineEvent[], extra: ReplyExtra = {}): Record<string, unknown> {
   const hand = s.hand;
@@ -382,13 +393,8 @@ export function handReply(brains: Brains, s: SessionData, events: EngineEvent[],
 
   const names = s.bots.map((id, seat) => (seat === HERO ? '您' : profileAt(brains, s, seat).name));
   const avatars: Record<string, unknown> = {};
-  const hud: Record<string, unknown> = {};
-  for (let seat = 1; seat < s.tableSize; seat++) {
-    const p = profileAt(brains, s, seat);
-    avatars[String(seat)] = p.avatar;
-    const played = extra.botHud ? (extra.botHud[p.id] ?? emptyHud()) : s.hud[seat];
-    hud[String(seat)] = hudJson(addHud(p.hudBase, played), s.hud[seat]);
-  }
+  for (let seat = 1; seat < s.tableSize; seat++) avatars[String(seat)] = profileAt(brains, s, seat).avatar;
+  const hud = hudReply(brains, s, extra.botHud);
 
   const reply: Record<string, unknown> = {
     hand_no: hand.no,

@@ -36,12 +36,14 @@ export async function buildTestApp(opts: Omit<AppOptions, 'clock'> & { clock?: F
     ...opts,
     dataDir,
     clock,
-    // River solves run only where a test asks for them: they make grades depend on a worker's timing. A cheap
+    // River solves and table workers run only where a test asks for them (solves make grades depend on a
+    // worker's timing; table workers take a moment to start). A cheap
     // password hash keeps the many sign-ups of the tests quick; the real cost is tested on its own.
     config: {
       jwtSecret: 'test-secret-that-is-long-enough-0123456789',
       testFaults: false,
       riverSolveWorkers: 0,
+      playWorkers: 0,
       scryptN: 2 ** 10,
       ...opts.config,
     },

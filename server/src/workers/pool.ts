@@ -47,6 +47,11 @@ export class WorkerPool<T, R> {
     });
   }
 
+  /** Starts every worker now, so the first tasks do not wait for a worker to boot. */
+  warm(): void {
+    while (!this.closed && this.all.size < this.size) this.idle.push(this.spawn());
+  }
+
   /** Tasks waiting plus tasks running. */
   get load(): number {
     return this.queue.length + this.busy.size;
