@@ -164,7 +164,7 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
         const step = ran(await runner.run({ kind: 'act', id: body.session_id, json, action: body.action, solved }));
         const reply = await keyedChange(req, async (trx) => {
           await store(trx, app.clock.now(), account.id, body.session_id, step);
-          if (step.mistakeHand && step.decision) await recordPlayMistake(trx, account.id, step.mistakeHand, step.decision, HERO, app.clock.now());
+          if (step.hand && step.decision) await recordPlayMistake(trx, account.id, step.hand, step.decision, HERO, app.clock.now());
           return { ...step.reply, hud: hudOf(step, await botHud(trx)) };
         });
         stepped(body.session_id, step);

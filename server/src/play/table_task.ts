@@ -39,8 +39,8 @@ export type TableResult =
       reply: Record<string, unknown> | null;
       finished: FinishedHand | null;
       decision: DecisionData | null;
-      /** the hand, where the decision is a mistake the mistake book may keep */
-      mistakeHand: HandData | null;
+      /** the hand after the user's decision, for the mistake book */
+      hand: HandData | null;
       /** bot profile id and this table's counts, by seat */
       bots: string[];
       tableHud: HudCounts[];
@@ -95,7 +95,7 @@ export function runTableTask(brains: Brains, task: TableTask): TableResult {
   const s = stateOf(task.id, task.json);
   const unchanged = (reply: Record<string, unknown> | null): TableResult => {
     keep(task.id, task.json, s);
-    return { ok: true, json: null, view: viewOf(s), reply, finished: null, decision: null, mistakeHand: null, bots: s.bots, tableHud: s.hud, tableSize: s.tableSize };
+    return { ok: true, json: null, view: viewOf(s), reply, finished: null, decision: null, hand: null, bots: s.bots, tableHud: s.hud, tableSize: s.tableSize };
   };
   try {
     if (task.kind === 'inspect') return unchanged(null);
@@ -105,7 +105,7 @@ export function runTableTask(brains: Brains, task: TableTask): TableResult {
       const json = JSON.stringify(s);
       const reply = handReply(brains, s, step.events);
       keep(task.id, json, s);
-      return { ok: true, json, view: viewOf(s), reply, finished: step.finished, decision: null, mistakeHand: null, bots: s.bots, tableHud: s.hud, tableSize: s.tableSize };
+      return { ok: true, json, view: viewOf(s), reply, finished: step.finished, decision: null, hand: null, bots: s.bots, tableHud: s.hud, tableSize: s.tableSize };
     }
     const step = actHero(brains, s, task.action, task.solved);
     const json = JSON.stringify(s);
@@ -118,7 +118,7 @@ export function runTableTask(brains: Brains, task: TableTask): TableResult {
       reply,
       finished: step.finished,
       decision: step.decision,
-      mistakeHand: step.decision.grade?.label === 'Mistake' ? s.hand : null,
+      hand: s.hand,
       bots: s.bots,
       tableHud: s.hud,
       tableSize: s.tableSize,
