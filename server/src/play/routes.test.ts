@@ -360,13 +360,16 @@ describe('table workers', () => {
       expect((await post('/api/v1/play/action', { session_id: sid, action: 'call' })).status).toBe(409);
       const stats = (await t.app.inject({ method: 'GET', url: '/api/v1/play/stats', headers: auth })).json();
       const hands = await t.app.db.selectFrom('play_hands').select(['hand_no', 'net', 'decisions']).orderBy('id').execute();
-      return { replies, stats, hands };
+      const mistakes = await t.app.db.selectFrom('mistakes').select(['spot_key', 'source', 'times_wrong', 'street']).orderBy('id').execute();
+      return { replies, stats, hands, mistakes };
     };
     const here = await run(0);
     const there = await run(2);
     expect(there.replies).toEqual(here.replies);
     expect(there.stats).toEqual(here.stats);
     expect(there.hands).toEqual(here.hands);
+    expect(here.mistakes.length).toBeGreaterThan(0);
+    expect(there.mistakes).toEqual(here.mistakes);
   });
 });
 
