@@ -9,7 +9,7 @@ import { Auth } from '../auth';
 import { setKeyframeNavigatorKey } from '../hand_import/keyframe_bridge';
 import { SessionStart } from '../session_start';
 import { afterNextPaint, useMountedRef } from '../ui/lifecycle';
-import { createNavigatorKey } from '../ui/navigator';
+import { createNavigatorKey, preloadOverlays } from '../ui/navigator';
 import { useNotifier } from '../ui/notifier';
 import { GuestWall } from '../widgets/guest_wall';
 import { HomePage } from './home_page';
@@ -44,7 +44,11 @@ export function AuthGate() {
   }, [mounted]);
 
   useEffect(() => {
-    if (done) afterNextPaint(SessionStart.firstScreenDrawn);
+    if (!done) return;
+    afterNextPaint(() => {
+      SessionStart.firstScreenDrawn();
+      void preloadOverlays();
+    });
   }, [done]);
 
   if (!done) {

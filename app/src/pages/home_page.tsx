@@ -12,7 +12,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { Tooltip } from '../widgets/deferred_tooltip';
 import Typography from '@mui/material/Typography';
@@ -41,6 +40,7 @@ import { jsonText } from '../ui/json_text';
 import { useMountedRef } from '../ui/lifecycle';
 import { useNavigator, type NavigatorHandle } from '../ui/navigator';
 import { useNotifier } from '../ui/notifier';
+import { lazyView } from '../ui/lazy_view';
 import { PageBar } from '../ui/page_bar';
 import { Prefs } from '../ui/prefs';
 import { FeedbackAction, showFeedbackSheet } from '../widgets/feedback_sheet';
@@ -59,6 +59,9 @@ import { PostflopPage } from './lazy_pages';
 import { PreflopPage } from './lazy_pages';
 import { RankPage } from './lazy_pages';
 import { StatsPage } from './lazy_pages';
+
+// The account menu opens on a tap: its popover's code comes once home is drawn, not before.
+const Menu = lazyView(() => import('@mui/material/Menu'), 'default', () => null);
 
 /** Written true once the placement exam has been offered to an address; never cleared. */
 export const PLACEMENT_PROMPTED_PREFIX = 'placement_prompted_';

@@ -215,3 +215,25 @@ describe('dialogs, sheets, snack bars and the overlay', () => {
     await waitFor(() => expect(screen.getByText('home 0')).toBeVisible());
   });
 });
+
+describe('overlay code fetched on first use', () => {
+  it('shows a dialog, a sheet and a snack bar opened before their code was fetched', async () => {
+    // A fresh copy of the module: nothing of the overlays' code has been fetched for it.
+    vi.resetModules();
+    const fresh = await import('./navigator');
+    const key = fresh.createNavigatorKey();
+    render(<fresh.AppNavigator navigatorKey={key} home={<p>home</p>} />);
+    let answer: Promise<string | undefined>;
+    act(() => {
+      answer = key.current!.showDialog<string>((close) => <button onClick={() => close('yes')}>好的</button>);
+    });
+    fireEvent.click(await screen.findByRole('button', { name: '好的' }));
+    await expect(answer!).resolves.toBe('yes');
+    act(() => {
+      void key.current!.showBottomSheet(() => <p>sheet body</p>);
+      key.current!.showSnack('已保存');
+    });
+    expect(await screen.findByText('sheet body')).toBeInTheDocument();
+    expect(await screen.findByText('已保存')).toBeInTheDocument();
+  });
+});

@@ -30,9 +30,20 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import Drawer, { type DrawerProps } from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
+import type { DialogProps } from '@mui/material/Dialog';
+import type { DrawerProps } from '@mui/material/Drawer';
+import { lazyView, preloadView } from './lazy_view';
+
+// Dialogs, sheets and snack bars are never part of the first screen: their code (MUI's modal, focus trap and
+// transitions, a large part of the first download) is fetched once that screen is drawn, or on first use.
+const Dialog = lazyView(() => import('@mui/material/Dialog'), 'default', () => null);
+const Drawer = lazyView(() => import('@mui/material/Drawer'), 'default', () => null);
+const Snackbar = lazyView(() => import('@mui/material/Snackbar'), 'default', () => null);
+
+/** Fetches the code of dialogs, sheets and snack bars ahead of their first use. */
+export async function preloadOverlays(): Promise<void> {
+  await Promise.all([Dialog, Drawer, Snackbar].map(preloadView));
+}
 
 export const SNACK_MS = 4000;
 
