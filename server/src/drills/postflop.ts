@@ -45,11 +45,21 @@ export function optionJson(n: DrillNode, o: { id: string; to: number }): Record<
 
 const ACTION_CN: Record<string, string> = { fold: '弃牌', check: '过牌', call: '跟注', bet: '下注', raise: '加注到' };
 
-/** The spot in words: the preflop line, the board, what happened on this street, whose turn. */
+/**
+ * The spot in words: the preflop line, what happened on each earlier street, the board, what happened on
+ * this street, whose turn. The earlier streets are there because the same board is another spot after a
+ * bet and a call than after checks.
+ */
 export function describeNode(n: DrillNode): string {
-  const parts = [n.config.description, `${STREET_CN[n.street]} ${n.board.join(' ')}`];
-  const now = n.actions.filter((a) => a.street === n.street);
-  for (const a of now) parts.push(`${positionCn(a.position)}${ACTION_CN[a.action] ?? a.action}${a.action === 'bet' || a.action === 'raise' ? ` ${bb(cents(a.amount))}BB` : ''}`);
+  const parts = [n.config.description];
+  const said = (a: DrillNode['actions'][number]) =>
+    `${positionCn(a.position)}${ACTION_CN[a.action] ?? a.action}${a.action === 'bet' || a.action === 'raise' ? ` ${bb(cents(a.amount))}BB` : ''}`;
+  for (const st of POSTFLOP_STREETS.slice(0, POSTFLOP_STREETS.indexOf(n.street))) {
+    const acts = n.actions.filter((a) => a.street === st);
+    if (acts.length > 0) parts.push(`${STREET_CN[st]}${acts.map(said).join('、')}`);
+  }
+  parts.push(`${STREET_CN[n.street]} ${n.board.join(' ')}`);
+  for (const a of n.actions.filter((x) => x.street === n.street)) parts.push(said(a));
   parts.push(`轮到您在${positionCn(n.heroPosition)}（${n.heroPosition}）行动`);
   return parts.join('，');
 }
