@@ -109,7 +109,9 @@ const nextHand = (page: Page) => page.getByRole('button', { name: '下一手' })
 async function settle(page: Page): Promise<'turn' | 'over'> {
   return waitUntil(
     async () => {
-      if ((await page.getByRole('alert').count()) > 0) throw new Error(`error view: ${await page.getByRole('alert').innerText()}`);
+      // the error view (a snack bar, such as the rebuy notice, is an alert too)
+      const failed = page.getByRole('alert').filter({ has: page.getByRole('button', { name: '重试' }) });
+      if ((await failed.count()) > 0) throw new Error(`error view: ${await failed.innerText()}`);
       if (await answers(page).isVisible()) return 'turn';
       if ((await nextHand(page).count()) > 0 && (await nextHand(page).isEnabled())) return 'over';
       return null;

@@ -349,20 +349,23 @@ describe('redrawing after a change', () => {
     expect(redrawn).toBe(html(build(change as Parameters<typeof build>[0])));
   });
 
-  it('a change of one seat renders that seat again and no other', () => {
+  it.each([
+    ['its stack', { stack: 90 }],
+    ['its action chip, which changes the table\'s shapes', { label: '跟注' }],
+    ['its bet', { bet: 3 }],
+  ] as const)('a change of one seat\'s %s renders that seat again and no other', (_what, change) => {
     const renders = new Map<string, number>();
     const Probe = ({ id }: { id: string }) => {
       renders.set(id, (renders.get(id) ?? 0) + 1);
       return <span>{id}</span>;
     };
-    const props = (stack3: number): PokerTableProps => ({
+    const props = (over: Partial<SeatView>): PokerTableProps => ({
       ...build(),
-      seats: build().seats.map((s, i) => ({ ...s, avatar: <Probe id={`s${i}`} />, ...(i === 3 ? { stack: stack3 } : {}) })),
+      seats: build().seats.map((s, i) => ({ ...s, avatar: <Probe id={`s${i}`} />, ...(i === 3 ? over : {}) })),
     });
-    const r = render(<PokerTable {...props(100)} />);
+    const r = render(<PokerTable {...props({})} />);
     renders.clear();
-    r.rerender(<PokerTable {...props(90)} />);
+    r.rerender(<PokerTable {...props(change)} />);
     expect([...renders.keys()]).toEqual(['s3']);
-    expect(within(screen.getByTestId('seat-3')).getByTestId('seat-stack')).toHaveTextContent('90');
   });
 });

@@ -3,12 +3,12 @@
 // before is not rendered again, so a played-back event redraws only the seats it changed. Placement lives
 // in table_geometry.ts.
 
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { alpha } from '@mui/material/styles';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
 import Tooltip from '@mui/material/Tooltip';
 import { fmtBB } from '../ui/format';
-import { sameItems, sameNode, useStable } from '../ui/stable';
+import { sameItems, sameNode, shallowEqual, useStable } from '../ui/stable';
 import { FitText } from './fit_text';
 import { useElementWidth } from './layout_hooks';
 import { PlayingCard } from './playing_card';
@@ -91,9 +91,6 @@ function shapeOf(s: SeatView): SeatShape {
   return { isHero: s.isHero, hasCards: s.cards != null, hasLabel: s.label != null };
 }
 
-const sameShapes = (a: readonly SeatShape[], b: readonly SeatShape[]) =>
-  a.length === b.length && a.every((x, i) => x.isHero === b[i].isHero && x.hasCards === b[i].hasCards && x.hasLabel === b[i].hasLabel);
-
 /** Two seat records that draw the same seat: equal fields, cards by their codes, faces and cards by their props. */
 export function sameSeatView(a: SeatView, b: SeatView): boolean {
   if (a === b) return true;
@@ -125,14 +122,14 @@ export function PokerTable(props: PokerTableProps) {
 PokerTable.maxHeightFor = maxHeightFor;
 
 function TableBody({ seats, heroCards: givenHeroCards, pot, resultHint, board, potFlight, maxHeight, W }: PokerTableProps & { W: number }) {
-  // The geometry and the pot's lines keep their identity while they stay the same, so the seats that
-  // depend on them can tell that nothing of theirs changed.
-  const shapes = useStable(seats.map(shapeOf), sameShapes);
-  const g = useMemo(() => tableGeometry(W, maxHeight, shapes), [W, maxHeight, shapes]);
+  // Each seat gets its place as plain numbers, so a seat whose record and place stay the same is not drawn
+  // again when another seat's label or bet changes the table's shapes or the pot's line.
+  const shapes = seats.map(shapeOf);
+  const g = useStable(tableGeometry(W, maxHeight, shapes), shallowEqual);
   const felt = feltBox(g);
   const flightFrom = potFlightStart(g);
   const potText = `底池 ${fmtBB(pot)} BB`;
-  const centre = useMemo(() => potLineRects(g, potText, resultHint), [g, potText, resultHint]);
+  const centre = potLineRects(g, potText, resultHint);
   const heroCards = useStable(givenHeroCards, sameItems);
   return (
     <div data-testid="poker-table" style={{ position: 'relative', width: g.W, height: g.H }}>
@@ -172,7 +169,7 @@ function TableBody({ seats, heroCards: givenHeroCards, pot, resultHint, board, p
         )}
       </div>
       {seats.map((s, i) => (
-        <SeatLayers key={i} g={g} shapes={shapes} seat={s} index={i} heroCards={heroCards} boardLength={board.length} centre={centre} />
+        <SeatLayers key={i} seat={s} index={i} heroCards={heroCards} at={seatSpot(g, shapes, board.length, centre, s, i)} />
       ))}
       {potFlight != null &&
         potFlight.seats
@@ -182,59 +179,89 @@ function TableBody({ seats, heroCards: givenHeroCards, pot, resultHint, board, p
   );
 }
 
+/** Where one seat's layers go, as plain numbers, so that a seat whose place is unchanged compares equal. */
+interface SeatSpot {
+  boxX: number;
+  boxY: number;
+  width: number;
+  tooltipBelow: boolean;
+  /** NaN without a bet. */
+  chipX: number;
+  chipY: number;
+  dealerX: number;
+  dealerY: number;
+  cardsX: number;
+  cardsY: number;
+  cardWidth: number;
+  heroX: number;
+  heroY: number;
+  heroWidth: number;
+}
+
+function seatSpot(g: TableGeometry, shapes: readonly SeatShape[], boardLength: number, centre: readonly Rect[], seat: SeatView, i: number): SeatSpot {
+  const p = seatPos(g, i);
+  const cw = seat.cards != null ? botCardWidth(g.sw, seat.cards.some((c) => c != null)) : 0;
+  const box = seatBoxOrigin(g, p);
+  const chip = seat.bet > 0 ? betChipPoint(g, shapes, boardLength, i, seat.bet, centre) : { x: Number.NaN, y: Number.NaN };
+  const dealer = dealerButtonOrigin(g, p);
+  const cards = botCardsOrigin(p, cw);
+  const hero = heroCardsOrigin(g, p);
+  return {
+    boxX: box.x,
+    boxY: box.y,
+    width: g.sw,
+    tooltipBelow: p.y < g.cy,
+    chipX: chip.x,
+    chipY: chip.y,
+    dealerX: dealer.x,
+    dealerY: dealer.y,
+    cardsX: cards.x,
+    cardsY: cards.y,
+    cardWidth: cw,
+    heroX: hero.x,
+    heroY: hero.y,
+    heroWidth: g.hw,
+  };
+}
+
 interface SeatLayersProps {
-  g: TableGeometry;
-  shapes: SeatShape[];
   seat: SeatView;
   index: number;
   heroCards: readonly string[];
-  boardLength: number;
-  /** The pot and result lines, which bet chips keep off. */
-  centre: readonly Rect[];
+  at: SeatSpot;
 }
 
-/** One seat's bet chip, dealer button, cards and box, in painting order. */
+/** One seat's bet chip, dealer button, cards and box, in painting order; drawn again only when they change. */
 const SeatLayers = memo(
   SeatLayersOf,
-  (a, b) =>
-    a.g === b.g &&
-    a.shapes === b.shapes &&
-    a.index === b.index &&
-    a.heroCards === b.heroCards &&
-    a.boardLength === b.boardLength &&
-    a.centre === b.centre &&
-    sameSeatView(a.seat, b.seat),
+  (a, b) => a.index === b.index && a.heroCards === b.heroCards && shallowEqual(a.at, b.at) && sameSeatView(a.seat, b.seat),
 );
 
-function SeatLayersOf({ g, shapes, seat, index, heroCards, boardLength, centre }: SeatLayersProps) {
-  const p = seatPos(g, index);
+function SeatLayersOf({ seat, index, heroCards, at }: SeatLayersProps) {
   const cards = seat.cards;
-  const cw = cards != null ? botCardWidth(g.sw, cards.some((c) => c != null)) : 0;
-  const botOrigin = botCardsOrigin(p, cw);
-  const heroOrigin = heroCardsOrigin(g, p);
   return (
     <>
-      {seat.bet > 0 && <BetChip amount={seat.bet} at={betChipPoint(g, shapes, boardLength, index, seat.bet, centre)} />}
-      {seat.isButton && <DealerButton at={dealerButtonOrigin(g, p)} />}
+      {seat.bet > 0 && <BetChip amount={seat.bet} at={{ x: at.chipX, y: at.chipY }} />}
+      {seat.isButton && <DealerButton at={{ x: at.dealerX, y: at.dealerY }} />}
       {!seat.isHero && cards != null && (
-        <div data-testid={`seat-cards-${index}`} style={{ position: 'absolute', left: botOrigin.x, top: botOrigin.y, display: 'flex' }}>
+        <div data-testid={`seat-cards-${index}`} style={{ position: 'absolute', left: at.cardsX, top: at.cardsY, display: 'flex' }}>
           {cards.map((c, k) => (
             <div key={k} style={{ margin: '0 1px' }}>
-              <PlayingCard code={c} width={cw} />
+              <PlayingCard code={c} width={at.cardWidth} />
             </div>
           ))}
         </div>
       )}
       {seat.isHero && (
-        <div data-testid="hero-cards" style={{ position: 'absolute', left: heroOrigin.x, top: heroOrigin.y, display: 'flex' }}>
+        <div data-testid="hero-cards" style={{ position: 'absolute', left: at.heroX, top: at.heroY, display: 'flex' }}>
           {heroCards.map((c, k) => (
             <div key={k} style={{ margin: '0 2px' }}>
-              <PlayingCard code={c} width={g.hw} />
+              <PlayingCard code={c} width={at.heroWidth} />
             </div>
           ))}
         </div>
       )}
-      <SeatBox seat={seat} index={index} at={seatBoxOrigin(g, p)} width={g.sw} tooltipBelow={p.y < g.cy} />
+      <SeatBox seat={seat} index={index} at={{ x: at.boxX, y: at.boxY }} width={at.width} tooltipBelow={at.tooltipBelow} />
     </>
   );
 }
