@@ -158,7 +158,9 @@ async function playScreen(browser: Browser, origin: string, rate: number): Promi
   await page.getByRole('button', { name: '牌桌设置' }).click();
   const fastFold = page.getByLabel(/快速弃牌/);
   if (await fastFold.isChecked()) await fastFold.click();
-  await page.keyboard.press('Escape');
+  // closed by a tap above the sheet, as on a phone: closing it from the keyboard leaves the settings button
+  // focus-visible, whose pulsing ring would repaint every frame of the timed taps
+  await page.mouse.click(PHONE.width / 2, 20);
   await fastFold.waitFor({ state: 'detached' });
   return { page, shown };
 }

@@ -432,6 +432,36 @@ describe('decision list', () => {
     expect(tiles[2]).not.toHaveTextContent('10%');
   });
 
+  it('the border moves to the newest graded decision, whose comment then opens', async () => {
+    const s = mount({}, (f) => (f.stored[PREF_FAST_FOLD] = false));
+    const first = [two[0]];
+    await atUserTurn(s, dealt({ decisions: first, decision_index: 0 }));
+    const toCall = (decisions: typeof two, index: number) =>
+      handReply({
+        events: [{ type: 'action', seat: 0, action: 'call', amount: 100, stack: 9900, all_in: false }],
+        decisions,
+        grade: decisions[index].grade,
+        decision_index: decisions[index].index,
+      });
+    s.service.acts.push(toCall(first, 0));
+    fireEvent.click(within(screen.getByTestId('action-buttons')).getByText('跟注'));
+    await tick(250);
+    const before = screen.getAllByTestId('decision-tile');
+    expect(before[0].style.border).toBe(`1px solid ${rgb('#E3B341')}`);
+    const withThird = [two[0], two[2]];
+    s.service.acts.push(toCall(withThird, 1));
+    fireEvent.click(within(screen.getByTestId('action-buttons')).getByText('跟注'));
+    await tick(250);
+    const tiles = screen.getAllByTestId('decision-tile');
+    expect(tiles).toHaveLength(2);
+    expect(tiles[0].style.border).toBe('1px solid transparent');
+    expect(tiles[1].style.border).toBe(`1px solid ${rgb('#E5534B')}`);
+    fireEvent.click(within(tiles[1]).getByRole('button', { name: 'AI 点评' }));
+    await tick(0);
+    expect(within(tiles[1]).getByRole('button', { name: '收起' })).toBeInTheDocument();
+    expect(s.service.steps.map((x) => x.index)).toEqual([2]);
+  });
+
   it('opening one comment puts its card under the tile; a second decision replaces it with a new stream', async () => {
     const s = mount({}, (f) => (f.stored[PREF_FAST_FOLD] = false));
     await withDecisions(s, 0);

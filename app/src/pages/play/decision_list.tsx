@@ -1,6 +1,6 @@
 // The small views of the play screen's outcome: tags, the decision tiles with their grades, the fold badge
 // over the table and the practice suggestion after a mistake.
-import { memo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -60,7 +60,7 @@ export interface DecisionTileProps {
   onPractice: (() => void) | null;
 }
 
-export function DecisionTile({ decision, latest, open, onReview, onPractice }: DecisionTileProps) {
+export const DecisionTile = memo(function DecisionTile({ decision, latest, open, onReview, onPractice }: DecisionTileProps) {
   const g = gradeOf(decision);
   const border = latest && g != null ? gradeLook(labelOf(g)).color : 'transparent';
   return (
@@ -87,7 +87,7 @@ export function DecisionTile({ decision, latest, open, onReview, onPractice }: D
       </div>
     </div>
   );
-}
+});
 
 export interface DecisionListProps {
   decisions: readonly JsonMap[];
@@ -103,6 +103,18 @@ export interface DecisionListProps {
 
 /** Drawn again only when one of its props is another object than before. */
 export const DecisionList = memo(function DecisionList({ decisions, latestIndex, openIndex, onReview, onPractice, stepCard }: DecisionListProps) {
+  // one pair of handlers per decision while the list stays, so a tile whose look is unchanged is skipped
+  const handlers = useMemo(
+    () =>
+      decisions.map((d) => {
+        const index = typeof d.index === 'number' ? d.index : null;
+        return {
+          review: gradeOf(d) != null && index !== null ? () => onReview(index) : null,
+          practice: asMap(d.practice) != null ? () => onPractice(d) : null,
+        };
+      }),
+    [decisions, onReview, onPractice],
+  );
   if (decisions.length === 0) return null;
   return (
     <div data-testid="decision-list" style={{ marginTop: 12 }}>
@@ -117,8 +129,8 @@ export const DecisionList = memo(function DecisionList({ decisions, latestIndex,
               decision={d}
               latest={index !== null && index === latestIndex}
               open={open}
-              onReview={gradeOf(d) != null && index !== null ? () => onReview(index) : null}
-              onPractice={asMap(d.practice) != null ? () => onPractice(d) : null}
+              onReview={handlers[i].review}
+              onPractice={handlers[i].practice}
             />
             {open && <div style={{ marginTop: 8 }}>{stepCard}</div>}
           </div>
