@@ -1,7 +1,8 @@
 // Benchmark: the time from a tap on an answer of the play screen to the first played-back event of its reply
 // (the user's own action in the status line, as drawn on screen), in headless chromium against the real
 // service, unthrottled and with the CPU throttled as on a mid-range phone. Not part of `npm test`.
-//   npm run build && npm run bench:tap -w e2e [-- --taps 20 --rates 1,4]
+//   npm run build && npm run bench:tap -w e2e [-- --taps 20 --rates 1,4 --rounds 1 --against <other build's dist>]
+// With --against, both builds are served the same way and measured in turn, round by round, in one run.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadavg } from 'node:os';
@@ -9,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../harness/chromium.ts';
 import { APP_DIST } from '../harness/paths.ts';
 import { startService } from '../harness/service.ts';
+import { startStaticServer } from '../harness/static_server.ts';
 
 const GOAL_MS = 100;
 const GOAL_RATE = 4;
@@ -201,43 +203,68 @@ function line(label: string, xs: (number | null)[]): string {
   return `  ${label}: min ${st.min.toFixed(1)} / median ${st.median.toFixed(1)} / max ${st.max.toFixed(1)} ms`;
 }
 
+interface Build {
+  name: string;
+  origin: string;
+  taps: Map<number, Tap[]>;
+}
+
 async function main(): Promise<number> {
   if (!existsSync(join(APP_DIST, 'index.html'))) {
     console.error('app/dist/index.html is missing: run `npm run build` first');
     return 2;
   }
   const taps = Number.parseInt(option('taps', '20'), 10);
+  const rounds = Number.parseInt(option('rounds', '1'), 10);
+  const against = option('against', '');
   const rates = option('rates', `1,${GOAL_RATE}`)
     .split(',')
     .map((r) => Number.parseFloat(r));
   const service = await startService({ QUINDLE_GUEST_LIMITS: 'play_hand=1000' });
+  const servers = against === '' ? [] : await Promise.all([APP_DIST, against].map((dir) => startStaticServer(dir, service.baseUrl)));
+  const builds: Build[] =
+    against === ''
+      ? [{ name: 'this build', origin: service.baseUrl, taps: new Map() }]
+      : [
+          { name: 'this build', origin: servers[0].url, taps: new Map() },
+          { name: against, origin: servers[1].url, taps: new Map() },
+        ];
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
-  const medians = new Map<number, number>();
   try {
-    console.log(`tap to the first played-back event, ${taps} taps a setting after ${WARM_UP} warm-up taps (load average ${loadavg()[0].toFixed(1)})`);
-    for (const rate of rates) {
-      const got = await measure(browser, service.baseUrl, rate, taps);
-      console.log(`CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}x`} (${got.length} taps)`);
+    console.log(
+      `tap to the first played-back event, ${taps} taps a setting and round after ${WARM_UP} warm-up taps, ${rounds} round(s) (load average ${loadavg()[0].toFixed(1)})`,
+    );
+    for (let round = 0; round < rounds; round++) {
+      for (const rate of rates) {
+        for (const b of builds) b.taps.set(rate, [...(b.taps.get(rate) ?? []), ...(await measure(browser, b.origin, rate, taps))]);
+      }
+    }
+  } finally {
+    await browser.close().catch(() => {});
+    await Promise.all(servers.map((s) => s.stop()));
+    await service.stop();
+  }
+  for (const rate of rates) {
+    for (const b of builds) {
+      const got = b.taps.get(rate) ?? [];
+      console.log(`CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}x`}, ${b.name} (${got.length} taps)`);
       console.log(line('tap to the user\'s action on screen', got.map((t) => t.ownShown)));
       console.log(line('tap to the user\'s action in the DOM', got.map((t) => t.own)));
       console.log(line('tap to the request\'s start', got.map((t) => t.sent)));
       console.log(line('the request itself', got.map((t) => t.request)));
       console.log(line('on screen less the request', got.map((t) => (t.ownShown !== null && t.request !== null ? t.ownShown - t.request : null))));
       console.log(line('tap to the first bot action on screen (after the 250 ms pause)', got.map((t) => t.botShown)));
-      const st = stats(got.map((t) => t.ownShown!));
-      if (st) medians.set(rate, st.median);
     }
-  } finally {
-    await browser.close().catch(() => {});
-    await service.stop();
   }
-  const m = medians.get(GOAL_RATE);
-  if (m === undefined) {
+  const m = stats((builds[0].taps.get(GOAL_RATE) ?? []).map((t) => t.ownShown!));
+  if (m === null) {
     console.log(`SKIP tap to the first played-back event with the CPU throttled ${GOAL_RATE}x: not measured`);
     return 0;
   }
-  const pass = m <= GOAL_MS;
-  console.log(`${pass ? 'PASS' : 'FAIL'} tap to the first played-back event with the CPU throttled ${GOAL_RATE}x: median ${m.toFixed(1)} ms (goal <= ${GOAL_MS} ms)`);
+  const pass = m.median <= GOAL_MS;
+  console.log(
+    `${pass ? 'PASS' : 'FAIL'} tap to the first played-back event with the CPU throttled ${GOAL_RATE}x: median ${m.median.toFixed(1)} ms (goal <= ${GOAL_MS} ms)`,
+  );
   return 0;
 }
 

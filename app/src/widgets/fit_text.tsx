@@ -82,8 +82,8 @@ export function FitText({ children, mode = 'down', style, align = 'center' }: Fi
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    // NaN: the first measurement always writes, whatever an earlier mode left on the element
-    return watch({ outer: o, inner: i, mode, scale: Number.NaN });
+    // A new label carries no scale; after a change of mode the first measurement writes whatever it finds.
+    return watch({ outer: o, inner: i, mode, scale: i.style.transform === '' ? 1 : Number.NaN });
   }, [mode]);
 
   const contain = mode === 'contain';
