@@ -41,6 +41,17 @@ export async function withService(fn: (svc: Service) => Promise<void>): Promise<
   }
 }
 
+/** The heading of the placement exam's one-time offer to a new account. */
+export const PLACEMENT_OFFER = '快来测测您的德扑水平吧';
+
+/**
+ * A signed-in user's home as it shows: the account button, or the placement offer over it. The offer is
+ * modal, so while it is open the button beneath is hidden from the accessibility tree; it can open before
+ * the button was ever seen (the rank loads right after the home screen mounts).
+ */
+export const signedInHome = (page: Page) =>
+  page.getByRole('button', { name: '账号' }).or(page.getByRole('heading', { name: PLACEMENT_OFFER }));
+
 /** From the guest's home to a new phone account's home, through the app's own sign-up. */
 export async function signUpByPhone(page: Page, svc: Service, phone: string): Promise<void> {
   await guestHome(page, svc.baseUrl);
@@ -49,6 +60,6 @@ export async function signUpByPhone(page: Page, svc: Service, phone: string): Pr
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByLabel('6 位验证码').fill(await codeFor(svc.dataDir, phone));
   await page.getByRole('button', { name: '登录 / 注册' }).click();
-  await page.getByRole('button', { name: '账号' }).waitFor();
+  await signedInHome(page).first().waitFor();
 }
 

@@ -19,6 +19,9 @@ let phoneNo = 13900000000;
 /** A new phone account through the app's own sign-up, then the preflop drill from the home screen. */
 async function openDrill(page: Page): Promise<void> {
   const phone = String(phoneNo++);
+  // A new account is offered the placement exam once, when its rank has loaded, which can be before or after
+  // the account button shows (the modal offer hides it meanwhile): whenever the offer comes up, it is put off.
+  await page.addLocatorHandler(page.getByRole('button', { name: '先逛逛' }), (later) => later.click());
   await page.goto(baseUrl + '/');
   await page.getByRole('button', { name: '注册 / 登录' }).click();
   await page.getByLabel('手机号（中国大陆）').fill(phone);
@@ -26,9 +29,6 @@ async function openDrill(page: Page): Promise<void> {
   await page.getByLabel('6 位验证码').fill(await codeFor(dataDir, phone));
   await page.getByRole('button', { name: '登录 / 注册' }).click();
   await page.getByRole('button', { name: '账号' }).waitFor();
-  // A new account is offered the placement exam once, when its rank has loaded, which can be after the tiles
-  // show: whenever the offer comes up, it is put off.
-  await page.addLocatorHandler(page.getByRole('button', { name: '先逛逛' }), (later) => later.click());
   await page.getByText('翻前决策训练').first().click();
   await page.getByRole('heading', { name: '翻前决策训练' }).waitFor();
 }

@@ -4,10 +4,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { newPage, screenshot, test, type Service } from '../harness/index.ts';
-import { WIDE, apiLog, guestHome, loaded, settled, signUpByPhone, withService } from './app_support.ts';
+import { PLACEMENT_OFFER as PROMPT, WIDE, apiLog, guestHome, loaded, settled, signUpByPhone, withService } from './app_support.ts';
 import { dbRows } from './login_support.ts';
-
-const PROMPT = '快来测测您的德扑水平吧';
 
 /** A rank as the placement exam would store it, with a few days of history. */
 function setRank(svc: Service, phone: string, rating: number, days: [string, number][]): void {

@@ -15,7 +15,17 @@ const GRADE_WORDS = /最优|可接受|失误/;
 declare global {
   interface Window {
     __tapTimes: { mutation: number; paint: number }[];
+    __quickFolds: QuickFold[];
   }
+}
+
+/**
+ * A quick fold as the page showed it: whether the line saying the next hand is coming stood by its badge, and
+ * whether the badge has gone since.
+ */
+interface QuickFold {
+  pending: boolean;
+  gone: boolean;
 }
 
 /**
@@ -61,16 +71,22 @@ async function openPlay(page: Page, origin = baseUrl): Promise<void> {
 const answers = (page: Page) => page.getByTestId('action-buttons');
 const nextHand = (page: Page) => page.getByRole('button', { name: '下一手' });
 
-/** Waits for the user's turn or the end of the hand, whichever the playback reaches. */
-async function settle(page: Page, timeoutMs = 30_000): Promise<'turn' | 'over'> {
+/**
+ * Waits for the user's turn or the end of the hand, whichever the playback reaches. `ended` tells of an end
+ * that need not be on screen any more (a quick fold's next hand follows by itself): it is asked after the
+ * answers were looked at, so answers that belonged to the next hand already are not taken for this one's.
+ */
+async function settle(page: Page, ended?: () => Promise<boolean>): Promise<'turn' | 'over'> {
   return waitFor(
     async () => {
       if ((await page.getByRole('alert').count()) > 0) throw new Error(`error view: ${await page.getByRole('alert').innerText()}`);
-      if (await answers(page).isVisible()) return 'turn';
+      const turn = await answers(page).isVisible();
+      if (ended && (await ended())) return 'over';
+      if (turn) return 'turn';
       if ((await nextHand(page).count()) > 0 && (await nextHand(page).isEnabled())) return 'over';
       return null;
     },
-    { timeoutMs, what: 'the user turn or the end of the hand' },
+    { timeoutMs: 30_000, what: 'the user turn or the end of the hand' },
   ) as Promise<'turn' | 'over'>;
 }
 
@@ -91,10 +107,10 @@ const CALL_DOWN = [/^过牌/, /^跟注/];
 const FOLD = [/^弃牌/, /^过牌/];
 
 /** Plays one hand to its end: folds at the first turn, or checks and calls down to the showdown. */
-async function playHand(page: Page, style: 'fold' | 'call'): Promise<string[]> {
+async function playHand(page: Page, style: 'fold' | 'call', ended?: () => Promise<boolean>): Promise<string[]> {
   const taken: string[] = [];
   for (let turn = 0; turn < 12; turn++) {
-    if ((await settle(page)) === 'over') return taken;
+    if ((await settle(page, ended)) === 'over') return taken;
     taken.push(await answer(page, style === 'fold' && turn === 0 ? FOLD : CALL_DOWN));
   }
   throw new Error('hand did not end');
@@ -133,6 +149,25 @@ async function sawGrade(page: Page): Promise<boolean> {
 }
 
 const pendingNext = (page: Page) => page.getByText('已弃牌，马上发下一手…');
+
+/**
+ * Starts recording every quick fold the page shows. The next hand follows a quick fold 1.5 s later whatever
+ * the test is doing, so what stood on screen is read from the record rather than looked at in time.
+ */
+async function recordQuickFolds(page: Page): Promise<() => Promise<QuickFold[]>> {
+  await page.evaluate(() => {
+    window.__quickFolds = [];
+    new MutationObserver(() => {
+      const shown = document.querySelector('[data-testid="fold-badge"]') !== null;
+      const pending = document.querySelector('[data-testid="end-controls"]')?.textContent?.includes('已弃牌，马上发下一手…') === true;
+      const last = window.__quickFolds.at(-1);
+      if (shown && (last === undefined || last.gone)) window.__quickFolds.push({ pending, gone: false });
+      else if (shown && last) last.pending ||= pending;
+      else if (!shown && last && !last.gone) last.gone = true;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => window.__quickFolds);
+}
 
 test(
   'a guest plays a day of hands: grades, a review, a HUD card, statistics, fast fold and the guest wall',
@@ -196,24 +231,34 @@ test(
 
       // Fast fold on: a quick fold shows its badge and the next hand follows by itself.
       await setSwitch(page, /快速弃牌/, true);
+      const quickFolds = await recordQuickFolds(page);
       let followed = false;
+      let lastQuick = false;
       for (let hand = 0; ; hand++) {
-        const before = service.deals;
+        // The hand on screen has been dealt once its first turn (or its end) shows: the count includes it.
+        await settle(page);
+        const dealt = service.deals;
+        const seen = (await quickFolds()).length;
+        const quick = async () => (await quickFolds()).length > seen;
         // mostly folds, which run quickly; calls down until some hand has reached the showdown
-        const taken = await playHand(page, service.showdowns === 0 && hand % 3 === 2 ? 'call' : 'fold');
+        const taken = await playHand(page, service.showdowns === 0 && hand % 3 === 2 ? 'call' : 'fold', quick);
         graded ||= await sawGrade(page);
-        if (service.deals >= GUEST_HANDS) break; // this was the day's last hand
-        if (taken[0] === '弃牌' && (await page.getByTestId('fold-badge').count()) > 0) {
-          assert.ok(await pendingNext(page).isVisible());
-          if (!followed) await shot(page, 'play-phone-fast-fold');
+        const fold = (await quickFolds())[seen];
+        lastQuick = fold !== undefined;
+        if (fold !== undefined) {
+          assert.equal(taken[0], '弃牌');
+          assert.ok(fold.pending, 'the quick fold said that the next hand is coming');
+          if (!followed && !fold.gone) await shot(page, 'play-phone-fast-fold');
+          if (dealt >= GUEST_HANDS) break; // the day's last hand: the next deal it asks for by itself is refused
           // no tap: the next hand comes after 1.5 s, or once the spoken comment ends
-          await waitFor(async () => service.deals > before && (await page.getByTestId('fold-badge').count()) === 0, {
+          await waitFor(async () => service.deals > dealt && (await quickFolds())[seen].gone, {
             timeoutMs: 9_000,
             what: 'the next hand after a quick fold',
           });
           followed = true;
           continue;
         }
+        if (dealt >= GUEST_HANDS) break; // this was the day's last hand
         await nextHand(page).click();
       }
       assert.ok(followed, 'a quick fold was followed by the next hand');
@@ -221,7 +266,7 @@ test(
       assert.ok(service.showdowns > 0, 'some hand went to the showdown');
 
       // The next deal is refused: the wall opens over the table, which stays.
-      if (!(await pendingNext(page).isVisible())) await nextHand(page).click();
+      if (!lastQuick) await nextHand(page).click();
       const wall = page.getByRole('dialog', { name: '注册后继续' });
       await wall.waitFor();
       assert.equal(await page.getByTestId('poker-table').count(), 1);
