@@ -8,8 +8,10 @@ import type { Locator, Page } from 'playwright-core';
 import { baseUrl, newPage, screenshot, startService, test, waitFor } from '../harness/index.ts';
 
 const WIDE = { width: 1280, height: 800 };
-// The day's allowance of this test's own service: enough hands for every check, few enough to play quickly.
-const GUEST_HANDS = 4;
+// The day's allowance of this test's own service: enough hands for every check whatever the cards (after the
+// first hand, four for the fast folds: a quick fold must be followed by a next hand before the day ends), few
+// enough to play quickly.
+const GUEST_HANDS = 5;
 const GRADE_WORDS = /最优|可接受|失误/;
 
 declare global {
@@ -221,12 +223,14 @@ test(
       await nextHand(page).click();
       graded ||= await folded;
       // Taps are timed only where the playback shows the user's own action, which a fast fold skips: enough of
-      // them come from hands played without it (how many a hand takes depends on the cards).
+      // them come from hands played without it (how many a hand takes depends on the cards). The other guest's
+      // table calls those hands down, so this table keeps the rest of its day for the fast folds.
       const tapTimes = async () => [...(await page.evaluate(() => window.__tapTimes)), ...(await other.evaluate(() => window.__tapTimes))];
-      while ((await tapTimes()).length < 3) {
-        await playHand(page, 'call');
-        graded ||= await sawGrade(page);
-        await nextHand(page).click();
+      for (let more = 0; (await tapTimes()).length < 3; more++) {
+        assert.ok(more < GUEST_HANDS - 1, 'enough timed taps within the other guest\'s day');
+        await playHand(other, 'call');
+        graded ||= await sawGrade(other);
+        if (more < GUEST_HANDS - 2) await nextHand(other).click();
       }
 
       // Fast fold on: a quick fold shows its badge and the next hand follows by itself.
