@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
-import { DEFAULT_LIMITS, type Limits } from '../src/config.ts';
+import { LOAD_CONFIG } from './load_config.ts';
 import { fmt, spread, type Spread } from './stats_bench.ts';
 
 export interface DbRun {
@@ -31,14 +31,7 @@ async function oneRun(sessions: number, actions: number): Promise<DbRun> {
   const app = await buildApp({
     dataDir: dir,
     clock: { now: () => Date.now() + shift },
-    config: {
-      jwtSecret: 'bench-secret-that-is-long-enough-0123456789',
-      guestDailyLimits: { play_hand: 1_000_000 },
-      guestRateMax: 100_000,
-      loginRateMax: 100_000,
-      // The abuse limits would refuse a load client that is fifty players on one address.
-      limits: Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((k) => [k, 1_000_000_000])) as unknown as Limits,
-    },
+    config: LOAD_CONFIG,
   });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });

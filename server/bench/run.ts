@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.ts';
-import { DEFAULT_LIMITS, type Limits } from '../src/config.ts';
+import { LOAD_CONFIG } from './load_config.ts';
 import { fullDeck } from '../src/poker/cards.ts';
 import { applyAction, startHand } from '../src/poker/engine.ts';
 import { evaluate7 } from '../src/poker/evaluator.ts';
@@ -116,14 +116,7 @@ async function actionLatencyBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quindle-bench-'));
   const app = await buildApp({
     dataDir: dir,
-    config: {
-      jwtSecret: 'bench-secret-that-is-long-enough-0123456789',
-      guestDailyLimits: { play_hand: 1_000_000 },
-      guestRateMax: 100_000,
-      loginRateMax: 100_000,
-      // The abuse limits would refuse a load client that is fifty players on one address.
-      limits: Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((k) => [k, 1_000_000_000])) as unknown as Limits,
-    },
+    config: LOAD_CONFIG,
   });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
