@@ -3,6 +3,7 @@
 // for the first minute, then every 15 s, and stops after ten minutes until the user asks for a refresh.
 import type { JsonMap } from '../../ui/json';
 import { asMap } from '../../ui/json';
+import { Notifier } from '../../ui/notifier';
 
 export const POLL_EVERY_MS = 3000;
 export const POLL_SLOW_MS = 15_000;
@@ -36,26 +37,26 @@ export class HandDetailController {
   pollStopped = false;
   /** When the current record arrived (local clock), for the running recognition counter. */
   receivedAt = 0;
-  version = 0;
 
   private alive = true;
   private timer: unknown = null;
   private pollSince: number | null = null;
-  private readonly listeners = new Set<() => void>();
+  // the page re-renders on every change: the count is its snapshot
+  private readonly changes = new Notifier(0);
 
   constructor(
     readonly handId: number,
     private readonly env: DetailEnv,
   ) {}
 
-  readonly subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  readonly subscribe = this.changes.subscribe;
+
+  get version(): number {
+    return this.changes.value;
+  }
 
   private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.changes.value++;
   }
 
   get status(): string | null {

@@ -3,6 +3,7 @@
 // wait checks that the screen is still shown; leaving the screen cancels a running extraction.
 import { asInt, asMapList, type JsonMap } from '../../ui/json';
 import type { KeyframeResult } from '../../hand_import/keyframes';
+import { Notifier } from '../../ui/notifier';
 
 export const GUEST_MESSAGE = '疑难手牌分析需要注册后使用：录屏解析会用到 AI 积分，牌谱也要保存在您的账号里。';
 export const READING = '正在读取视频…（较大的视频需要一会儿，这段时间请不要点屏幕）';
@@ -29,22 +30,22 @@ export class HandImportController {
   error: string | null = null;
   status: string | null = null;
   progress = 0;
-  version = 0;
 
   private alive = true;
   private abort: AbortController | null = null;
-  private readonly listeners = new Set<() => void>();
+  // the page re-renders on every change: the count is its snapshot
+  private readonly changes = new Notifier(0);
 
   constructor(private readonly env: ImportEnv) {}
 
-  readonly subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  readonly subscribe = this.changes.subscribe;
+
+  get version(): number {
+    return this.changes.value;
+  }
 
   private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.changes.value++;
   }
 
   /** The screen went away: no more updates, and a running extraction stops now. */

@@ -3,6 +3,7 @@
 // the end. Every step after a wait checks that the screen is still shown.
 import { asMap, type JsonMap } from '../../ui/json';
 import { antesOf, eventsOf, stepSound, tableAt, type ReplayTable } from './replay_model';
+import { Notifier } from '../../ui/notifier';
 
 export const STEP_EVERY_MS = 1100;
 export const REVIEW_FALLBACK = 'AI 教练暂时连不上，稍后再试。';
@@ -53,25 +54,25 @@ export class ReplayController {
   reviewSource: string | null = null;
   reviewDeep = false;
   table: ReplayTable | null = null;
-  version = 0;
 
   private timer: unknown = null;
   private alive = true;
-  private readonly listeners = new Set<() => void>();
+  // the page re-renders on every change: the count is its snapshot
+  private readonly changes = new Notifier(0);
 
   constructor(
     readonly handId: number,
     private readonly env: ReplayEnv,
   ) {}
 
-  readonly subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  readonly subscribe = this.changes.subscribe;
+
+  get version(): number {
+    return this.changes.value;
+  }
 
   private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.changes.value++;
   }
 
   get events(): JsonMap[] {
