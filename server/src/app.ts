@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { loadConfig, type Config } from './config.ts';
@@ -10,6 +9,7 @@ import { HttpError, installErrorHandling, sendError } from './http/errors.ts';
 import { installRequestId, newRequestId } from './http/request_id.ts';
 import { installRequestKeys } from './http/request_key.ts';
 import { installFaults } from './http/faults.ts';
+import { installSecurityHeaders } from './http/security_headers.ts';
 import { staticAppHandler } from './http/static_app.ts';
 import { resolveJwtSecret } from './accounts/secret.ts';
 import { prepareDataDir } from './data_dir.ts';
@@ -141,29 +141,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   installRequestKeys(app);
   if (config.testFaults) installFaults(app);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        // MUI's styling engine writes style elements and style attributes at run time.
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'media-src': ["'self'", 'blob:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
-        'worker-src': ["'self'", 'blob:'],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'self'"],
-      },
-    },
-    // The service speaks HTTP; the HTTPS proxy in front of a deployment sets Strict-Transport-Security.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'same-origin' },
-  });
+  await installSecurityHeaders(app);
 
   await app.register(rateLimit, {
     global: false,

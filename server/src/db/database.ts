@@ -1,5 +1,6 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
@@ -23,7 +24,26 @@ export function openDatabase(file: string): Kysely<DB> {
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const checkpoints = file === ':memory:' ? null : backgroundCheckpoints(sqlite, file);
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => checkpoints?.stop()) }) });
+}
+
+/** How often the log is checkpointed in the background. */
+const CHECKPOINT_EVERY_MS = 200;
+/** Pages the log may grow to before a commit checkpoints it itself (the background thread has fallen behind). */
+const FOREGROUND_CHECKPOINT_PAGES = 20_000;
+
+/**
+ * By default the commit that crosses 1000 pages of log checkpoints them, writing and syncing the database
+ * file on the thread that serves requests. A worker thread does that instead, with its own connection.
+ */
+function backgroundCheckpoints(sqlite: Database.Database, file: string): { stop(): void } {
+  sqlite.pragma(`wal_autocheckpoint = ${FOREGROUND_CHECKPOINT_PAGES}`);
+  const worker = new Worker(new URL('./checkpoint_worker.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } });
+  worker.unref();
+  // A worker that fails leaves the commits to checkpoint as SQLite does by default.
+  worker.on('error', () => sqlite.open && sqlite.pragma('wal_autocheckpoint = 1000'));
+  return { stop: () => worker.postMessage('stop') };
 }
 
 /** How many prepared statements are kept; the service's queries are far fewer than this. */
@@ -34,10 +54,11 @@ const STATEMENT_CACHE_SIZE = 256;
  * parameterised, so one prepared statement per SQL text can be reused; the least recently used
  * goes when the cache is full (multi-row inserts make texts that vary with their length).
  */
-function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+function withStatementCache(sqlite: Database.Database, onClose: () => void): SqliteDatabase {
   const cache = new Map<string, Database.Statement>();
   return {
     close: () => {
+      onClose();
       cache.clear();
       sqlite.close();
     },

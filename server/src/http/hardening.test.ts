@@ -5,8 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import inject from 'light-my-request';
+import Fastify from 'fastify';
+import helmet from '@fastify/helmet';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
+import { HELMET_OPTIONS } from './security_headers.ts';
 import { buildTestApp, guestAuth, type TestApp } from '../testing/test_app.ts';
 
 let t: TestApp | null = null;
@@ -33,6 +36,26 @@ describe('reply headers', () => {
     // The service speaks HTTP: upgrading subresources would break every page served without a proxy.
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('sends on every reply, refusals and the unknown included, the headers helmet itself would set', async () => {
+    const probe = Fastify();
+    await probe.register(helmet, HELMET_OPTIONS);
+    probe.get('/', async () => ({}));
+    const wanted = (await probe.inject({ method: 'GET', url: '/' })).headers;
+    await probe.close();
+    t = await buildTestApp();
+    const replies = await Promise.all([
+      t.app.inject({ method: 'GET', url: '/api/auth/config' }),
+      t.app.inject({ method: 'GET', url: '/api/auth/me' }),
+      t.app.inject({ method: 'POST', url: '/api/auth/guest', payload: { device_id: '' } }),
+      t.app.inject({ method: 'GET', url: '/api/v1/nothing-here' }),
+    ]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 401, 422, 404]);
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'x-content-type-options', 'referrer-policy']) {
+      expect(wanted[name]).toBeDefined();
+      for (const r of replies) expect(r.headers[name]).toBe(wanted[name]);
+    }
   });
 
   it.each([

@@ -2,8 +2,9 @@
 // memory, daily caps kept in the database (they outlive a restart), and size caps where the body is free text.
 // Every refusal is a 429 with Retry-After and a Chinese detail.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { statement } from '../db/database.ts';
 import { HttpError } from './errors.ts';
 
 export interface Window {
@@ -72,6 +73,12 @@ function serviceDayAt(app: FastifyInstance): { day: string; secondsLeft: number 
   return { day: new Date(shifted).toISOString().slice(0, 10), secondsLeft: Math.max(1, Math.ceil((DAY_MS - (shifted % DAY_MS)) / 1000)) };
 }
 
+// Every deal of a guest's hand and many other writes run it.
+const countDaily = statement(
+  'insert into "daily_usage" ("scope", "key", "day", "used") values (?, ?, ?, 1) ' +
+    'on conflict ("scope", "key", "day") do update set "used" = "used" + 1 where "daily_usage"."used" < ?',
+);
+
 /**
  * Counts one use of `scope` for `key` today and refuses with 429 (until the day ends) once `max` are used.
  * One statement counts and checks, so parallel requests cannot overspend; pass the change's transaction.
@@ -85,12 +92,8 @@ export async function useDaily(
   detail: string,
 ): Promise<void> {
   const { day, secondsLeft } = serviceDayAt(app);
-  const res = await db
-    .insertInto('daily_usage')
-    .values({ scope, key, day, used: 1 })
-    .onConflict((oc) => oc.columns(['scope', 'key', 'day']).doUpdateSet({ used: sql`used + 1` }).where('daily_usage.used', '<', max))
-    .executeTakeFirst();
-  if (max <= 0 || Number(res.numInsertedOrUpdatedRows) === 0) throw tooMany(secondsLeft, detail);
+  const counted = await countDaily.run(db, scope, key, day, max);
+  if (max <= 0 || counted === 0) throw tooMany(secondsLeft, detail);
 }
 
 /** Today's count of `scope` for `key`. */

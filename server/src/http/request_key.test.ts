@@ -178,6 +178,9 @@ describe('changes kept with their reply', () => {
     const first = await post(KEY, { text: 'a' }, '/api/v1/notes');
     const again = await post(KEY, { text: 'a' }, '/api/v1/notes');
     expect([first.json(), again.json()]).toEqual([{ notes: 1 }, { notes: 1 }]);
+    // The replay is the very text first sent.
+    expect(again.body).toBe(first.body);
+    expect([first.headers['content-type'], again.headers['content-type']]).toEqual(['application/json; charset=utf-8', 'application/json; charset=utf-8']);
     expect(await notes()).toEqual(['a']);
     expect(await stored()).toEqual([200]);
   });

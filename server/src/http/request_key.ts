@@ -31,6 +31,7 @@ interface Claim {
   fingerprint: string;
   /** Set once the reply was kept with the route's change; the send hook then keeps nothing. */
   kept: boolean;
+  reply: FastifyReply;
   keep(trx: Transaction<DB>, stored: Stored): Promise<void>;
   settle(stored: Stored | null): void;
 }
@@ -180,6 +181,7 @@ export function installRequestKeys(app: FastifyInstance): void {
         key,
         fingerprint: fp,
         kept: false,
+        reply,
         keep: (trx, s) => store(bucket, key, s, trx),
         settle(s) {
           if (settled) return;
@@ -253,6 +255,9 @@ export async function keyedChange<T extends object>(req: FastifyRequest, change:
   if (claim && stored) {
     claim.kept = true;
     claim.settle(stored);
+    // The route sends this value: the text just kept is that value's JSON, so it is not serialised again.
+    const body = (stored as Stored).body;
+    claim.reply.type('application/json; charset=utf-8').serializer((payload: unknown) => (payload === value ? body : JSON.stringify(payload)));
   }
   afterKeyedCommit(req);
   return value;

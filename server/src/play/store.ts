@@ -45,40 +45,47 @@ export async function saveSession(db: Db, id: string, data: SessionData, now: nu
 
 const flag = (b: boolean): number => (b ? 1 : 0);
 
+const HAND_COLUMNS = [
+  'account_id', 'session_id', 'hand_no', 'position', 'hero_cards', 'board', 'net', 'vpip', 'pfr', 'three_bet_chance', 'three_bet',
+  'saw_flop', 'showdown', 'showdown_won', 'postflop_aggressive', 'postflop_calls', 'graded', 'perfect', 'acceptable', 'mistake',
+  'decisions', 'created_at',
+];
+// Every finished hand runs it.
+const insertHandRow = statement<{ id: number }>(
+  `insert into "play_hands" (${HAND_COLUMNS.map((c) => `"${c}"`).join(', ')}) values (${HAND_COLUMNS.map(() => '?').join(', ')}) returning "id"`,
+);
+
 export async function insertHand(db: Db, accountId: string, sessionId: string, h: FinishedHand, now: number): Promise<void> {
   const graded = h.decisions.filter((d) => d.grade);
   const count = (label: string) => graded.filter((d) => d.grade!.label === label).length;
   // The stored form, so the summary folds exactly what a recount from the stored hand would read.
   const decisions = JSON.stringify(h.decisions);
   const stored = JSON.parse(decisions) as unknown;
-  const inserted = await db
-    .insertInto('play_hands')
-    .values({
-      account_id: accountId,
-      session_id: sessionId,
-      hand_no: h.handNo,
-      position: h.position,
-      hero_cards: JSON.stringify(h.heroCards),
-      board: JSON.stringify(h.board),
-      net: h.net,
-      vpip: flag(h.line.vpip),
-      pfr: flag(h.line.pfr),
-      three_bet_chance: flag(h.line.threeBetChance),
-      three_bet: flag(h.line.threeBet),
-      saw_flop: flag(h.line.sawFlop),
-      showdown: flag(h.line.showdown),
-      showdown_won: flag(h.line.showdownWon),
-      postflop_aggressive: h.line.aggressive,
-      postflop_calls: h.line.calls,
-      graded: graded.length,
-      perfect: count('Perfect'),
-      acceptable: count('Acceptable'),
-      mistake: count('Mistake'),
-      decisions: pack('hand', decisions),
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const inserted = (await insertHandRow.first(
+    db,
+    accountId,
+    sessionId,
+    h.handNo,
+    h.position,
+    JSON.stringify(h.heroCards),
+    JSON.stringify(h.board),
+    h.net,
+    flag(h.line.vpip),
+    flag(h.line.pfr),
+    flag(h.line.threeBetChance),
+    flag(h.line.threeBet),
+    flag(h.line.sawFlop),
+    flag(h.line.showdown),
+    flag(h.line.showdownWon),
+    h.line.aggressive,
+    h.line.calls,
+    graded.length,
+    count('Perfect'),
+    count('Acceptable'),
+    count('Mistake'),
+    pack('hand', decisions),
+    now,
+  ))!;
   await foldIntoSummary(db, accountId, { answers: playAnswersOf(stored, now), tendencies: playTendenciesOf(stored), handId: inserted.id });
 }
 
@@ -105,34 +112,19 @@ export class SessionLocks {
   }
 }
 
+// Every finished hand runs it once per bot.
+const upsertBotHud = statement(
+  'insert into "play_bot_hud" ("bot_id", "hands", "vpip", "pfr", "aggressive", "calls", "showdowns", "showdowns_won") values (?, 1, ?, ?, ?, ?, ?, ?) ' +
+    'on conflict ("bot_id") do update set "hands" = "play_bot_hud"."hands" + excluded."hands", "vpip" = "play_bot_hud"."vpip" + excluded."vpip", ' +
+    '"pfr" = "play_bot_hud"."pfr" + excluded."pfr", "aggressive" = "play_bot_hud"."aggressive" + excluded."aggressive", ' +
+    '"calls" = "play_bot_hud"."calls" + excluded."calls", "showdowns" = "play_bot_hud"."showdowns" + excluded."showdowns", ' +
+    '"showdowns_won" = "play_bot_hud"."showdowns_won" + excluded."showdowns_won"',
+);
+
 /** Adds a finished hand's bot lines to each bot's counts over every table. */
 export async function addBotHud(db: Db, bots: FinishedHand['bots']): Promise<void> {
   for (const { id, line } of bots) {
-    const row = {
-      bot_id: id,
-      hands: 1,
-      vpip: flag(line.vpip),
-      pfr: flag(line.pfr),
-      aggressive: line.aggressive,
-      calls: line.calls,
-      showdowns: flag(line.showdown),
-      showdowns_won: flag(line.showdownWon),
-    };
-    await db
-      .insertInto('play_bot_hud')
-      .values(row)
-      .onConflict((oc) =>
-        oc.column('bot_id').doUpdateSet((eb) => ({
-          hands: eb('play_bot_hud.hands', '+', eb.ref('excluded.hands')),
-          vpip: eb('play_bot_hud.vpip', '+', eb.ref('excluded.vpip')),
-          pfr: eb('play_bot_hud.pfr', '+', eb.ref('excluded.pfr')),
-          aggressive: eb('play_bot_hud.aggressive', '+', eb.ref('excluded.aggressive')),
-          calls: eb('play_bot_hud.calls', '+', eb.ref('excluded.calls')),
-          showdowns: eb('play_bot_hud.showdowns', '+', eb.ref('excluded.showdowns')),
-          showdowns_won: eb('play_bot_hud.showdowns_won', '+', eb.ref('excluded.showdowns_won')),
-        })),
-      )
-      .execute();
+    await upsertBotHud.run(db, id, flag(line.vpip), flag(line.pfr), line.aggressive, line.calls, flag(line.showdown), flag(line.showdownWon));
   }
 }
 
