@@ -8,10 +8,20 @@ import type { Locator, Page } from 'playwright-core';
 import { baseUrl, newPage, screenshot, startService, test, waitFor } from '../harness/index.ts';
 
 const WIDE = { width: 1280, height: 800 };
-// The day's allowance of this test's own service: enough hands for every check whatever the cards (after the
-// first hand, four for the fast folds: a quick fold must be followed by a next hand before the day ends), few
-// enough to play quickly.
-const GUEST_HANDS = 5;
+// The day's allowance of this test's own service: a hand called down, then two quick folds, the first followed
+// by the next hand, the second by the wall.
+const GUEST_HANDS = 3;
+// Each test seeds the deck of the service it plays on, so its hands are the same on every run. A seed fits
+// while the dealing, the bots and the preflop grades stay as they are; server/scripts/play_test_seeds.ts
+// finds new ones.
+const SEEDS = {
+  // the user in LJ calls down to a showdown, then folds UTG+1 and UTG hands a strong player folds too
+  day: 93,
+  // the other guest's first hand folds at its first turn (UTG+1)
+  otherTable: 2,
+  // a hand called down from UTG+1 with graded flop, turn and river decisions
+  calledDown: 25,
+};
 const GRADE_WORDS = /最优|可接受|失误/;
 
 declare global {
@@ -145,6 +155,16 @@ function watchService(page: Page): { deals: number; showdowns: number } {
   return seen;
 }
 
+/** Deals the service's next tables and hands from `seed`. */
+async function seedDeck(origin: string, seed: number): Promise<void> {
+  const res = await fetch(`${origin}/api/v1/test/seed`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Request-Key': crypto.randomUUID().replace(/-/g, '') },
+    body: JSON.stringify({ seed }),
+  });
+  assert.equal(res.status, 200, await res.text());
+}
+
 async function sawGrade(page: Page): Promise<boolean> {
   const tiles = await page.getByTestId('decision-tile').allInnerTexts();
   return tiles.some((t) => GRADE_WORDS.test(t));
@@ -174,8 +194,27 @@ async function recordQuickFolds(page: Page): Promise<() => Promise<QuickFold[]>>
 test(
   'a guest plays a day of hands: grades, a review, a HUD card, statistics, fast fold and the guest wall',
   async ({ page }) => {
+    // Without fast fold every hand stays on screen for its review: a folded one at another guest's table, on
+    // the shared service while this test's own one starts.
+    const other = await newPage();
+    const folded = (async () => {
+      await seedDeck(baseUrl, SEEDS.otherTable);
+      await timeTaps(other);
+      await openPlay(other);
+      await setSwitch(other, /快速弃牌/, false);
+      assert.deepEqual(await playHand(other, 'fold'), ['弃牌'], 'the other guest folds at its first turn');
+      const gradedThere = await sawGrade(other);
+      assert.ok(await nextHand(other).isEnabled());
+      assert.equal(await pendingNext(other).count(), 0, 'no next hand follows by itself');
+      await nextHand(other).click();
+      await settle(other);
+      return gradedThere;
+    })();
+    // Settled in any case, so a failure there cannot go unheard while this table plays on.
+    folded.catch(() => undefined);
     const svc = await startService({ QUINDLE_GUEST_LIMITS: `play_hand=${GUEST_HANDS}` });
     try {
+      await seedDeck(svc.baseUrl, SEEDS.day);
       await timeTaps(page);
       const service = watchService(page);
       await openPlay(page, svc.baseUrl);
@@ -190,24 +229,8 @@ test(
       assert.match(await hud.innerText(), /累计 \d+ 手|还没有数据/);
       await shot(page, 'play-phone-hud');
 
-      let graded = false;
-      // Without fast fold every hand stays on screen for its review: a hand called down here, and meanwhile a
-      // folded one at another guest's table (played at the same time, as the playback sets the pace).
-      const other = await newPage();
-      await timeTaps(other);
-      const folded = (async () => {
-        await openPlay(other, svc.baseUrl);
-        await setSwitch(other, /快速弃牌/, false);
-        await playHand(other, 'fold');
-        const gradedThere = await sawGrade(other);
-        assert.ok(await nextHand(other).isEnabled());
-        assert.equal(await pendingNext(other).count(), 0, 'no next hand follows by itself');
-        await nextHand(other).click();
-        await settle(other);
-        return gradedThere;
-      })();
       await playHand(page, 'call');
-      graded ||= await sawGrade(page);
+      let graded = await sawGrade(page);
       // the hand's review streams into the coach card behind the floating badge
       await page.getByRole('button', { name: 'AI 导师' }).click();
       const sheet = page.getByTestId('tutor-badge-sheet');
@@ -221,16 +244,16 @@ test(
       await sheet.waitFor({ state: 'detached' });
       await shot(page, 'play-phone-over');
       await nextHand(page).click();
-      graded ||= await folded;
-      // Taps are timed only where the playback shows the user's own action, which a fast fold skips: enough of
-      // them come from hands played without it (how many a hand takes depends on the cards). The other guest's
-      // table calls those hands down, so this table keeps the rest of its day for the fast folds.
+      const gradedThere = await folded;
+      graded ||= gradedThere;
+      // Taps are timed only where the playback shows the user's own action, which a fast fold skips: they come
+      // from the hands played without it. Should the cards give too few, the other guest calls hands down.
       const tapTimes = async () => [...(await page.evaluate(() => window.__tapTimes)), ...(await other.evaluate(() => window.__tapTimes))];
       for (let more = 0; (await tapTimes()).length < 3; more++) {
-        assert.ok(more < GUEST_HANDS - 1, 'enough timed taps within the other guest\'s day');
+        assert.ok(more < 3, 'enough timed taps in three more hands of the other guest');
+        if (more > 0) await nextHand(other).click();
         await playHand(other, 'call');
         graded ||= await sawGrade(other);
-        if (more < GUEST_HANDS - 2) await nextHand(other).click();
       }
 
       // Fast fold on: a quick fold shows its badge and the next hand follows by itself.
@@ -244,8 +267,8 @@ test(
         const dealt = service.deals;
         const seen = (await quickFolds()).length;
         const quick = async () => (await quickFolds()).length > seen;
-        // mostly folds, which run quickly; calls down until some hand has reached the showdown
-        const taken = await playHand(page, service.showdowns === 0 && hand % 3 === 2 ? 'call' : 'fold', quick);
+        // folds, which run quickly; calls down if no hand has reached the showdown yet
+        const taken = await playHand(page, service.showdowns === 0 && dealt === GUEST_HANDS ? 'call' : 'fold', quick);
         graded ||= await sawGrade(page);
         const fold = (await quickFolds())[seen];
         lastQuick = fold !== undefined;
@@ -265,7 +288,7 @@ test(
         if (dealt >= GUEST_HANDS) break; // this was the day's last hand
         await nextHand(page).click();
       }
-      assert.ok(followed, 'a quick fold was followed by the next hand');
+      assert.ok(followed, 'a quick fold was followed by the next hand (the day needs a preflop fold graded no mistake before its last hand)');
       assert.ok(graded, 'some decision was graded');
       assert.ok(service.showdowns > 0, 'some hand went to the showdown');
 
@@ -311,6 +334,7 @@ test(
   'wide: the review card and the action line stand beside the table',
   async () => {
     const page = await newPage({ viewport: WIDE });
+    await seedDeck(baseUrl, SEEDS.calledDown);
     await openPlay(page);
     await setSwitch(page, /快速弃牌/, false);
     assert.equal(await settle(page), 'turn');
@@ -343,6 +367,7 @@ test('a practice link of a played flop, turn or river decision opens the drill o
     const body = await r.json().catch(() => null);
     if (Array.isArray(body?.decisions)) decisions = body.decisions;
   });
+  await seedDeck(baseUrl, SEEDS.calledDown);
   await openPlay(page);
   let at = -1;
   for (let hand = 0; at < 0; hand++) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildTestApp, type TestApp } from '../testing/test_app.ts';
+import { buildTestApp, guestAuth, type TestApp } from '../testing/test_app.ts';
 
 let t: TestApp;
 let base: string;
@@ -76,5 +76,38 @@ describe('without QUINDLE_TEST_FAULTS', () => {
   it('has no fault route', async () => {
     expect((await setFault({ path: '/api/v1/count', drop: true })).status).toBe(404);
     expect((await call('/api/v1/count')).status).toBe(200);
+  });
+});
+
+describe('the test seed', () => {
+  // The first hand of a new table: the user's cards, the board so far and what the bots did before the user.
+  async function firstHand(seed: number | null): Promise<unknown> {
+    t = await buildTestApp({ config: { testFaults: true }, random: Math.random });
+    const headers = await guestAuth(t.app);
+    const post = async (url: string, payload: object) => {
+      const res = await t.app.inject({ method: 'POST', url, payload, headers });
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json();
+    };
+    if (seed !== null) await post('/api/v1/test/seed', { seed });
+    const { session_id } = await post('/api/v1/play/session', { table_size: 8 });
+    const hand = await post('/api/v1/play/hand', { session_id });
+    await t.close();
+    return { names: hand.names, state: hand.state, events: hand.events };
+  }
+
+  it('deals the same table and hand for the same seed, and another for another seed', async () => {
+    const a = await firstHand(7);
+    expect(await firstHand(7)).toEqual(a);
+    expect(await firstHand(8)).not.toEqual(a);
+    expect(await firstHand(null)).not.toEqual(a);
+  });
+
+  it('takes only a 32-bit whole number', async () => {
+    await start(true);
+    for (const seed of [-1, 1.5, 2 ** 32, '7']) {
+      const res = await fetch(`${base}/api/v1/test/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ seed }) });
+      expect(res.status).toBe(422);
+    }
   });
 });

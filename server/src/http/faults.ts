@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { seededRng } from '../poker/rng.ts';
 import { parse } from './validate.ts';
 
 /** Test-only: slows down or cuts off the next few requests to one path, to exercise the client's retries. */
@@ -19,6 +20,8 @@ const faultBody = z.object({
   count: z.number().int().min(1).max(1000).default(1),
 });
 
+const seedBody = z.object({ seed: z.number().int().min(0).max(2 ** 32 - 1) });
+
 const active = new WeakMap<FastifyRequest, Fault>();
 
 /** Must run after the request-key hooks, so a delayed request has already claimed its key. */
@@ -32,6 +35,14 @@ export function installFaults(app: FastifyInstance): void {
   });
   app.delete('/api/v1/test/faults', async () => {
     faults.clear();
+    return {};
+  });
+  // From here on the service's numbers (new tables, deals, drill questions) come from this seed, so a browser
+  // test sees the same cards on every run. Decorations are read through the plugins' prototypes, so every
+  // route sees the new generator.
+  app.post('/api/v1/test/seed', async (req) => {
+    const { seed } = parse(seedBody, req.body);
+    app.random = seededRng(seed);
     return {};
   });
 
