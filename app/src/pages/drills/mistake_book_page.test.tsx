@@ -57,12 +57,13 @@ async function mount(service: MistakeBookService) {
 }
 
 describe('the mistake book', () => {
-  it('groups by street in the fixed order, counts only what it shows, and re-drills a group or one tile', async () => {
+  it('groups by street in the fixed order, counts every item, and re-drills a group or one tile', async () => {
     const { service, calls } = fakeService([
       { total: 5, items: [item(3, 'river'), item(1, 'preflop'), item(7, 'river', { times_wrong: 2, source: 'play' }), item(8, 'draw'), item(4, 'river')] },
     ]);
     await mount(service);
-    expect(screen.getByTestId('mistake-count')).toHaveTextContent('共 4 道错题 · 重练答对（最优或可接受）自动移出');
+    // the item of an unknown street is counted but in no group
+    expect(screen.getByTestId('mistake-count')).toHaveTextContent('共 5 道错题 · 重练答对（最优或可接受）自动移出');
     expect(screen.queryByTestId('group-flop')).toBeNull();
     const river = screen.getByTestId('group-river');
     expect(within(river).getByText('河牌（3）')).toBeInTheDocument();
@@ -107,6 +108,14 @@ describe('the mistake book', () => {
     await flush();
     expect(calls).toEqual(['list', 'remove 99']);
     expect(screen.getByText('H99')).toBeInTheDocument();
+  });
+
+  it('a book of items of unknown streets only counts them and shows no group, nor the empty view', async () => {
+    const { service } = fakeService([{ total: 2, items: [item(8, 'draw'), item(9, '')] }]);
+    await mount(service);
+    expect(screen.getByTestId('mistake-count')).toHaveTextContent('共 2 道错题');
+    expect(screen.queryAllByTestId(/^group-/)).toEqual([]);
+    expect(screen.queryByText('没有待重练的失误')).toBeNull();
   });
 
   it('an empty book, and a failed load whose retry brings the list', async () => {

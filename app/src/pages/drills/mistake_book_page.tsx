@@ -15,7 +15,7 @@ import Replay from '@mui/icons-material/Replay';
 import { errorText } from '../../api';
 import { MistakesApi } from '../../endpoints';
 import { AppColors } from '../../theme';
-import { asInt, asMapList, asNum, asText, type JsonMap } from '../../ui/json';
+import { asInt, asMapList, asNum, type JsonMap } from '../../ui/json';
 import { jsonText } from '../../ui/json_text';
 import { useMountedRef } from '../../ui/lifecycle';
 import { useNavigator } from '../../ui/navigator';
@@ -30,7 +30,6 @@ export const STREET_GROUPS: readonly [string, string][] = [
   ['turn', '转牌'],
   ['river', '河牌'],
 ];
-const KNOWN = new Set(STREET_GROUPS.map(([k]) => k));
 
 /** The device's local month/day of a time in seconds, without leading zeros. */
 export function wrongDate(seconds: number): string {
@@ -137,15 +136,15 @@ function Body({ items, error, onRetry, onPractice, onDelete }: {
       </div>
     );
   }
-  // Items of a street the screen does not know are in no group, so the count leaves them out too.
-  const listed = items.filter((i) => KNOWN.has(asText(i.street) ?? ''));
+  // Items of a street the screen does not know are in no group, but they are open mistakes all the same:
+  // the count (as home's) includes them.
   return (
     <div style={{ padding: 12 }}>
       <div data-testid="mistake-count" style={{ color: AppColors.muted, fontSize: 13, marginBottom: 8 }}>
-        {`共 ${listed.length} 道错题 · 重练答对（最优或可接受）自动移出`}
+        {`共 ${items.length} 道错题 · 重练答对（最优或可接受）自动移出`}
       </div>
       {STREET_GROUPS.map(([street, heading]) => {
-        const group = listed.filter((i) => i.street === street);
+        const group = items.filter((i) => i.street === street);
         if (group.length === 0) return null;
         const ids = group.map((i) => asInt(i.id)).filter((x): x is number => x !== null);
         return (
