@@ -392,6 +392,21 @@ test('a practice link of a played flop, turn or river decision opens the drill o
   await page.getByText('轮到您', { exact: true }).waitFor();
   await waitFor(async () => (await page.getByTestId('board').getByText(/[♠♥♦♣]/).count()) === STREET_CARDS[practice.page], { what: 'the street\'s board' });
   await shot(page, 'practice-drill');
+
+  // On a narrow phone the scene menu keeps its label on one line beside the long title, which gives way.
+  await page.setViewportSize({ width: 360, height: 740 });
+  const title = page.getByRole('heading', { name: `强化 · ${practice.title}` });
+  const menu = page.getByRole('button', { name: '随机 · 100BB' });
+  await waitFor(async () => (await menu.boundingBox())!.x + (await menu.boundingBox())!.width <= 360, { what: 'the menu within the bar' });
+  await shot(page, 'practice-drill-360');
+  const lines = await menu.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el.querySelector('span')!);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+  assert.equal(lines, 1, 'the menu label on one line');
+  assert.ok(await title.evaluate((el) => el.scrollWidth > el.clientWidth), 'the title cut with an ellipsis');
+  assert.ok((await title.boundingBox())!.x + (await title.boundingBox())!.width <= (await menu.boundingBox())!.x, 'the title clear of the menu');
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('heading', { name: 'AI模拟对战' }).waitFor();
 }, { timeoutMs: 180_000 });

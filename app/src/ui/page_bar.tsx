@@ -22,9 +22,10 @@ export function PageBar({ title, back = true, onBack, actions, leading }: PageBa
   const nav = useNavigator();
   return (
     <AppBar>
-      {/* Equal side columns keep the title centred on the bar whatever the actions' width. */}
-      <Toolbar sx={{ gap: 1, display: 'grid', gridTemplateColumns: 'minmax(48px, 1fr) minmax(0, auto) minmax(48px, 1fr)' }}>
-        <Box sx={{ display: 'flex' }}>
+      {/* Equal side columns keep the title centred on the bar whatever the actions' width; neither gets narrower
+          than what it holds, so on a narrow bar a long title gives way (ellipsised) rather than the actions. */}
+      <Toolbar sx={{ gap: 1, display: 'grid', gridTemplateColumns: 'minmax(min-content, 1fr) minmax(0, auto) minmax(min-content, 1fr)' }}>
+        <Box sx={{ display: 'flex', minWidth: 48 }}>
           {leading ??
             (back && (
               <IconButton edge="start" aria-label="返回" onClick={onBack ?? (() => nav.pop())}>
@@ -35,7 +36,7 @@ export function PageBar({ title, back = true, onBack, actions, leading }: PageBa
         <Typography variant="h6" component="h1" noWrap sx={{ textAlign: 'center', fontSize: 18 }}>
           {title}
         </Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', minWidth: 48 }}>{actions}</Box>
       </Toolbar>
     </AppBar>
   );

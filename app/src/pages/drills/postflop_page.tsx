@@ -125,11 +125,11 @@ function SpotMenu({ street, spots, spot, onChoose }: { street: string; spots: Js
           onClick={(e) => setAnchor(e.currentTarget)}
           sx={
             narrow
-              ? { fontSize: 12, lineHeight: 1.15, px: 0.5, minWidth: 0, whiteSpace: 'normal', '& .MuiButton-endIcon': { ml: 0 } }
+              ? { fontSize: 12, px: 0.5, minWidth: 0, whiteSpace: 'nowrap', '& .MuiButton-endIcon': { ml: 0 } }
               : { whiteSpace: 'nowrap', px: 1 }
           }
         >
-          <span style={narrow ? { maxWidth: 64, textAlign: 'center' } : undefined}>{spot === null ? '随机 · 100BB' : spot.replaceAll('_', ' vs ')}</span>
+          <span>{spot === null ? '随机 · 100BB' : spot.replaceAll('_', ' vs ')}</span>
         </Button>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)}>

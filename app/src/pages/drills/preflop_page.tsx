@@ -94,7 +94,7 @@ export function PreflopPage({ kind = null, heroGroup = null, label = null, mista
 
 function TableSizeMenu({ size, onChoose }: { size: number; onChoose: (n: number) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // On a phone the bar is too narrow for one line beside the title: the label breaks after "·".
+  // On a phone the label is smaller; it stays on one line and a long title beside it is ellipsised.
   const narrow = useScreenSize().width < 600;
   return (
     <>
@@ -105,11 +105,11 @@ function TableSizeMenu({ size, onChoose }: { size: number; onChoose: (n: number)
           onClick={(e) => setAnchor(e.currentTarget)}
           sx={
             narrow
-              ? { fontSize: 12, lineHeight: 1.15, px: 0.5, minWidth: 0, whiteSpace: 'normal', '& .MuiButton-endIcon': { ml: 0 } }
+              ? { fontSize: 12, px: 0.5, minWidth: 0, whiteSpace: 'nowrap', '& .MuiButton-endIcon': { ml: 0 } }
               : { whiteSpace: 'nowrap', px: 1 }
           }
         >
-          <span style={narrow ? { maxWidth: 52, textAlign: 'center' } : undefined}>{`${size}人桌 · 100BB`}</span>
+          <span>{`${size}人桌 · 100BB`}</span>
         </Button>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)}>
