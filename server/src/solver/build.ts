@@ -2,6 +2,7 @@
 //   --configs BTN_BB,CO_BB   spot configurations (default: all)
 //   --flops 6                how many of the texture-ordered flops (default 6)
 //   --boards Jh8h4h,9h8h6c   these flops instead
+//   --spots SB_BB:Jh8h4h,... these configuration and flop pairs, solved in this order
 //   --streets turn,river     streets to solve (default turn,river; flop adds the flop spots)
 //   --workers 4              solves at once (default 4; one solve per worker)
 //   --target 0.5             exploitability to reach, per cent of the pot
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
       configs: { type: 'string' },
       flops: { type: 'string', default: '6' },
       boards: { type: 'string' },
+      spots: { type: 'string' },
       streets: { type: 'string', default: 'turn,river' },
       workers: { type: 'string', default: '4' },
       target: { type: 'string', default: '0.5' },
@@ -64,7 +66,15 @@ async function main(): Promise<void> {
   };
 
   const pool = new WorkerPool<SolveJob, JobResult>(new URL('../workers/solve_worker.ts', import.meta.url), workers);
-  const chains: Chain[] = configs.flatMap((config) => flops.map((flop) => ({ config, flop })));
+  // Jobs wait for a worker in the order they were asked for: the chains' order is the solving order.
+  const chains: Chain[] = values.spots
+    ? values.spots.split(',').map((pair) => {
+        const [id, text] = pair.split(':');
+        const flop = flopCards(text ?? '');
+        if (flop.length !== 3 || new Set(flop).size !== 3) fail(`not a flop: ${text}`);
+        return { config: configById(id) ?? fail(`no such spot: ${id}`), flop };
+      })
+    : configs.flatMap((config) => flops.map((flop) => ({ config, flop })));
 
   const runChain = async ({ config, flop }: Chain): Promise<void> => {
     const boards = new Map<SolveStreet, number[]>([['flop', flop]]);
