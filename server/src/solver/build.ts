@@ -15,8 +15,8 @@ import { cardText } from '../poker/cards.ts';
 import { WorkerPool } from '../workers/pool.ts';
 import type { HandList } from './cfr.ts';
 import { handList, holdemStrength } from './holdem.ts';
-import { addToLibraryFile, extraCard, libraryPath, readLibraryFile, spotIsCurrent, treeFor, UNNARROWED, type LibraryFile } from './library_file.ts';
-import { nextFromRecord, recordKey, type JobResult, type LineStep, type SolveJob, type SpotRecord } from './solve_job.ts';
+import { addToLibraryFile, extraCard, libraryPath, readLibraryFile, riverStart, spotIsCurrent, treeFor, turnStart, type LibraryFile } from './library_file.ts';
+import { nextFromRecord, recordKey, type JobResult, type SolveJob, type SpotRecord } from './solve_job.ts';
 import { configById, FLOPS, flopCards, SPOT_CONFIGS, type SolveStreet, type SpotConfig } from './spots.ts';
 
 interface Chain {
@@ -94,51 +94,42 @@ async function main(): Promise<void> {
     const key = (st: SolveStreet) => recordKey(config.id, boards.get(st)!);
     const stored = (st: SolveStreet) => files.get(st)!.spots.find((r) => r.key === key(st));
     // A spot is solved (again) when it is not in the library, was solved on another tree than the
-    // build's, starts from unnarrowed ranges while this build solves its flop, or follows a spot
-    // solved anew in this run (its ranges come from that solution).
-    let upstreamNew = false;
-    const needed = (st: SolveStreet): boolean => streets.has(st) && (upstreamNew || !spotIsCurrent(stored(st), st, streets.has('flop')));
-    if (!(['flop', 'turn', 'river'] as SolveStreet[]).some(needed)) return;
-    // Everything after a spot solved anew is solved anew, so the chain runs to the build's last street.
-    const last = (['river', 'turn', 'flop'] as SolveStreet[]).find((st) => streets.has(st))!;
-    let ranges = preflopRanges(config, flop);
-    let pot = config.pot;
-    let stack = config.stack;
-    let before: LineStep[] = [];
-    let rangesFrom = '翻前策略表';
-    for (const street of ['flop', 'turn', 'river'] as SolveStreet[]) {
+    // build's, or (after the flop) from another start than the library now gives it: a flop or turn
+    // solved anew, here or in an earlier run, so makes what follows it stale.
+    if (streets.has('flop') && !spotIsCurrent(stored('flop'), 'flop')) {
+      const job: SolveJob = {
+        config: config.id,
+        street: 'flop',
+        board: flop,
+        ranges: preflopRanges(config, flop),
+        tree: treeFor('flop', config.pot, config.stack),
+        target,
+        maxIterations,
+        rangesFrom: '翻前策略表',
+        before: [],
+      };
+      store((await pool.run(job)).record);
+    }
+    for (const street of ['turn', 'river'] as SolveStreet[]) {
+      const start = street === 'turn' ? turnStart(config, flop, stored('flop')) : riverStart(stored('turn'));
+      if (!start) return;
+      if (!streets.has(street) || spotIsCurrent(stored(street), street, start)) continue;
       const board = boards.get(street)!;
-      if (street !== 'flop') {
-        const card = board[board.length - 1];
-        ranges = [dropCard(ranges[0], card), dropCard(ranges[1], card)];
-      }
-      if (street === 'flop' && !streets.has('flop')) {
-        // Without a flop solve the turn starts from the preflop ranges after a checked flop.
-        rangesFrom = UNNARROWED;
-        before = [
-          { street: 'flop', player: 0, id: 'check', to: 0 },
-          { street: 'flop', player: 1, id: 'check', to: 0 },
-        ];
-        continue;
-      }
-      const old = stored(street);
-      let res: Pick<JobResult, 'next'>;
-      if (old?.next && !needed(street)) {
-        // Solved in an earlier run: go on from the ranges it left.
-        res = { next: nextFromRecord(old.next) };
-      } else {
-        const job: SolveJob = { config: config.id, street, board, ranges, tree: treeFor(street, pot, stack), target, maxIterations, rangesFrom, before };
-        const solved = await pool.run(job);
-        if (needed(street)) store(solved.record);
-        upstreamNew = true;
-        res = solved;
-      }
-      if (street === last || !res.next) return;
-      before = [...before, ...res.next.line];
-      ranges = res.next.ranges;
-      pot = res.next.pot;
-      stack = res.next.stack;
-      rangesFrom = `${street === 'flop' ? '翻牌' : '转牌'}解的均衡范围（沿最常见的路线）`;
+      const card = board[board.length - 1];
+      const { ranges } = nextFromRecord(start.next);
+      const job: SolveJob = {
+        config: config.id,
+        street,
+        board,
+        ranges: [dropCard(ranges[0], card), dropCard(ranges[1], card)],
+        tree: treeFor(street, start.next.pot, start.next.stack),
+        target,
+        maxIterations,
+        rangesFrom: start.rangesFrom,
+        before: start.before,
+        source: start.source,
+      };
+      store((await pool.run(job)).record);
     }
   };
 

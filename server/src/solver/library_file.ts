@@ -1,8 +1,9 @@
 // The library's files: one per street under data/, each with the command that rebuilt it.
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { describeSizes, type SpotRecord } from './solve_job.ts';
-import { COARSE, FLOP_RIVER, type SolveStreet } from './spots.ts';
-import type { TreeConfig } from './tree.ts';
+import { handList } from './holdem.ts';
+import { cbetCalled, describeSizes, startDigest, storeNext, type LineStep, type SpotRecord, type StoredNext } from './solve_job.ts';
+import { aggressorOf, COARSE, FLOP_RIVER, type SolveStreet, type SpotConfig } from './spots.ts';
+import { DRILL_BETS, type TreeConfig } from './tree.ts';
 
 export interface LibraryFile {
   version: 1;
@@ -65,15 +66,59 @@ export function treeFor(street: SolveStreet, pot: number, stack: number): TreeCo
   return { pot, stack, streets, sizes, raiseCap: street === 'river' ? 3 : 2, allinThreshold: 0.67, drillOptions: true };
 }
 
-/** What a turn spot built without its flop starts from, in the metadata's words. */
-export const UNNARROWED = '翻前策略表，翻牌圈双方过牌（未按翻牌圈收窄）';
+/** Where a turn or river spot's ranges come from, in the metadata's words. */
+export const FROM_FLOP = '翻牌解的均衡范围（翻前加注者翻牌下注、对手跟注）';
+export const FROM_TURN = '转牌解的均衡范围（沿最常见的路线）';
+/** A turn spot built without its flop's solution: the preflop ranges on the same line. */
+export const UNNARROWED = '翻前策略表，翻牌圈 1/3 底池下注被跟注（未按翻牌圈收窄）';
+
+/** What a street's spot is solved from: the ranges, pot and stacks at its start, the line to it. */
+export interface StreetStart {
+  next: StoredNext;
+  /** every action before the street */
+  before: LineStep[];
+  rangesFrom: string;
+  /** `startDigest` of next: a stored spot with another source is stale */
+  source: string;
+}
+
+const round2 = (x: number): number => Math.round(x * 100) / 100;
+
+const startOf = (next: StoredNext, before: LineStep[], rangesFrom: string): StreetStart => ({ next, before, rangesFrom, source: startDigest(next) });
+
+/**
+ * A turn spot starts where the flop's preflop aggressor bets and the other calls (the drills' "c-bet
+ * called" turn): along its flop solution when the library holds one, else on a 1/3-pot bet called
+ * from the preflop ranges.
+ */
+export function turnStart(config: SpotConfig, flop: readonly number[], flopRecord?: SpotRecord): StreetStart {
+  const aggressor = aggressorOf(config);
+  const solved = flopRecord && cbetCalled(flopRecord, aggressor);
+  if (solved) return startOf(solved, solved.line, FROM_FLOP);
+  const [a, b] = config.ranges();
+  const to = round2(DRILL_BETS[0][1] * config.pot);
+  const line: LineStep[] = [
+    ...(aggressor === 1 ? [{ street: 'flop', player: 0, id: 'check', to: 0 } as const] : []),
+    { street: 'flop', player: aggressor, id: DRILL_BETS[0][0], to },
+    { street: 'flop', player: (1 - aggressor) as 0 | 1, id: 'call', to },
+  ];
+  const next = storeNext({ line, ranges: [handList(a, flop), handList(b, flop)], pot: round2(config.pot + 2 * to), stack: round2(config.stack - to) });
+  return startOf(next, line, UNNARROWED);
+}
+
+/** A river spot starts on its turn solution's most frequent line that goes on to the river. */
+export function riverStart(turn: SpotRecord | undefined): StreetStart | null {
+  if (!turn?.next) return null;
+  return startOf(turn.next, [...turn.before, ...turn.next.line], FROM_TURN);
+}
 
 /**
  * Whether a stored spot may stay when a build goes over its street: it was solved on the tree the
- * build would use, and (when the build solves flops) its ranges come from a flop solution.
+ * build would use and, after the flop, from the start the library now gives its street (so a flop
+ * or turn solved again, in this run or an earlier one, makes what follows it stale).
  */
-export function spotIsCurrent(r: SpotRecord | undefined, street: SolveStreet, solvingFlops: boolean): boolean {
+export function spotIsCurrent(r: SpotRecord | undefined, street: SolveStreet, start?: StreetStart | null): boolean {
   if (!r) return false;
   if (r.tree.elsewhere !== describeSizes(treeFor(street, r.pot, r.stack)).elsewhere) return false;
-  return street === 'flop' || !solvingFlops || r.rangesFrom !== UNNARROWED;
+  return street === 'flop' || (start != null && r.source === start.source);
 }

@@ -1,5 +1,6 @@
 // One library job: a subgame solved to its target, turned into the library's record of its drill
 // nodes. Runs in a worker; everything in and out is plain data.
+import { createHash } from 'node:crypto';
 import { cardText } from '../poker/cards.ts';
 import { Solver, type HandList } from './cfr.ts';
 import { comboCards, comboIndex, fullDeck52, holdemStrength } from './holdem.ts';
@@ -20,6 +21,8 @@ export interface SolveJob {
   rangesFrom: string;
   /** the line before this street, for the drills' earlier actions */
   before: LineStep[];
+  /** digest of the start (line, pot, stacks, ranges) the job was made from, kept in its record */
+  source?: string;
 }
 
 export interface LineStep {
@@ -64,6 +67,8 @@ export interface SpotRecord {
   nodes: NodeRecord[];
   /** the ranges the next street's spot starts from, so that a later build need not solve this one again */
   next?: StoredNext;
+  /** digest of the start this spot was solved from (`startDigest`): a build solves it again when that moves */
+  source?: string;
 }
 
 export interface StoredNext {
@@ -103,7 +108,8 @@ export function nextFromRecord(n: StoredNext): NonNullable<JobResult['next']> {
   return { line: n.line, ranges, pot: n.pot, stack: n.stack };
 }
 
-function storeNext(n: NonNullable<JobResult['next']>): StoredNext {
+/** The stored form of a next-street start, as the build keeps and compares it. */
+export function storeNext(n: NonNullable<JobResult['next']>): StoredNext {
   const pick = (p: number) => Uint16Array.from(n.ranges[p].weight, (_, h) => comboIndex(n.ranges[p].c1[h], n.ranges[p].c2[h]));
   return {
     line: n.line,
@@ -253,6 +259,7 @@ export function runJob(job: SolveJob): JobResult {
     storageMB: Math.round(s.storageBytes / 1e5) / 10,
     nodes,
   };
+  if (job.source !== undefined) record.source = job.source;
   const next = nextStreet(s, job);
   if (next) record.next = storeNext(next);
   return { record, next };
@@ -299,4 +306,69 @@ function nextStreet(s: Solver, job: SolveJob): JobResult['next'] {
   if (!best) return null;
   const b = best as { line: LineStep[]; ranges: [HandList, HandList]; commit: [number, number] };
   return { line: b.line, ranges: b.ranges, pot: job.tree.pot + b.commit[0] + b.commit[1], stack: job.tree.stack - b.commit[0] };
+}
+
+/** A short digest of a street's start: equal starts give equal digests. */
+export function startDigest(n: StoredNext): string {
+  const text = JSON.stringify([n.line, n.pot, n.stack, n.combos, n.weights]);
+  return createHash('sha256').update(text).digest('base64url').slice(0, 22);
+}
+
+const u16 = (text: string): Uint16Array => fromB64(text, (b) => new Uint16Array(b));
+const round2 = (x: number): number => Math.round(x * 100) / 100;
+const sameLine = (a: readonly LineStep[], b: readonly LineStep[]): boolean =>
+  a.length === b.length && a.every((s, i) => s.player === b[i].player && s.id === b[i].id && s.to === b[i].to);
+
+/**
+ * The start of the turn after the flop line where `aggressor` bets and the other calls, read from a
+ * stored flop record without solving it again: the bet size the aggressor's range uses most (by
+ * reach) at its first chance to bet, the bettor's range as it reaches the answer, the caller's range
+ * times its calls. Null when the record holds no such line (no bet used, or its answer not stored).
+ */
+export function cbetCalled(flop: SpotRecord, aggressor: 0 | 1): StoredNext | null {
+  const caller = (1 - aggressor) as 0 | 1;
+  // The aggressor out of position bets first; in position, after the other's check.
+  const lead: LineStep[] = aggressor === 0 ? [] : [{ street: 'flop', player: 0, id: 'check', to: 0 }];
+  const decision = flop.nodes.find((n) => n.actor === aggressor && sameLine(n.line, lead));
+  if (!decision) return null;
+  const reach = u16(decision.heroReach);
+  const strat = u16(decision.strategy);
+  const m = reach.length;
+  const bets = decision.options
+    .map((o, k) => {
+      let mass = 0;
+      for (let i = 0; i < m; i++) mass += reach[i] * strat[k * m + i];
+      return { o, mass };
+    })
+    // The all-in leaves no turn to play.
+    .filter(({ o, mass }) => o.id.startsWith('bet') && mass > 0)
+    .sort((a, b) => b.mass - a.mass);
+  for (const { o } of bets) {
+    const bet: LineStep = { street: 'flop', player: aggressor, id: o.id, to: o.to };
+    const answer = flop.nodes.find((n) => n.actor === caller && sameLine(n.line, [...lead, bet]));
+    const k = answer?.options.findIndex((x) => x.id === 'call') ?? -1;
+    if (!answer || k < 0) continue;
+    const hero = u16(answer.hero);
+    const heroReach = u16(answer.heroReach);
+    const hs = u16(answer.strategy);
+    const w = Array.from(hero, (_, i) => (heroReach[i] / 65535) * (hs[k * hero.length + i] / 10000));
+    const keep: number[] = [];
+    for (let i = 0; i < hero.length; i++) if (w[i] > 0) keep.push(i);
+    if (keep.length === 0) continue;
+    const callerCombos = Uint16Array.from(keep, (i) => hero[i]);
+    const callerWeights = Float32Array.from(keep, (i) => w[i]);
+    const bettorCombos = u16(answer.villain);
+    const bettorWeights = Float32Array.from(u16(answer.villainReach), (r) => r / 65535);
+    const combos: [Uint16Array, Uint16Array] = aggressor === 0 ? [bettorCombos, callerCombos] : [callerCombos, bettorCombos];
+    const weights: [Float32Array, Float32Array] = aggressor === 0 ? [bettorWeights, callerWeights] : [callerWeights, bettorWeights];
+    const to = answer.options[k].to;
+    return {
+      line: [...lead, bet, { street: 'flop', player: caller, id: 'call', to }],
+      pot: round2(flop.pot + o.to + to),
+      stack: round2(flop.stack - to),
+      combos: [b64(combos[0]), b64(combos[1])],
+      weights: [b64(weights[0]), b64(weights[1])],
+    };
+  }
+  return null;
 }

@@ -88,6 +88,12 @@ export const SPOT_CONFIGS: readonly SpotConfig[] = [
 
 export const configById = (id: string): SpotConfig | undefined => SPOT_CONFIGS.find((c) => c.id === id);
 
+/** The player (0 out of position, 1 in position) who raised last before the flop: the one who c-bets. */
+export function aggressorOf(c: SpotConfig): 0 | 1 {
+  const last = c.preflop.filter((a) => a.action === 'raise').at(-1);
+  return last?.position === c.oop ? 0 : 1;
+}
+
 /** How often the preflop line comes about, relative to the others: the share of hands in each range. */
 export function configWeight(c: SpotConfig): number {
   const [a, b] = c.ranges();
