@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|map|txt|wasm)$/;
@@ -65,8 +65,67 @@ function preloadAppMain(): Plugin {
   };
 }
 
+interface Shells {
+  views: { view: string; html: string }[];
+  css: string;
+  ids: string[];
+  boot: string;
+}
+
+/**
+ * Home as the app first draws it, written into the page at build time (src/shell/home_shell.tsx renders it
+ * with the app's own code), so the page shows it before the script has loaded; the app then replaces it.
+ * A script after the views' templates shows the one matching the stored session, or keeps the spinner.
+ */
+function prerenderHome(): Plugin {
+  let root = '';
+  let shells: Shells | null = null;
+  return {
+    name: 'quindle-prerender-home',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async buildStart() {
+      const server = await createServer({
+        root,
+        configFile: false,
+        logLevel: 'error',
+        mode: 'production',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+      });
+      try {
+        const mod = (await server.ssrLoadModule('/src/shell/home_shell.tsx')) as { renderShells(): Shells };
+        shells = mod.renderShells();
+      } finally {
+        await server.close();
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!shells) throw new Error('home was not drawn');
+        const s = shells;
+        const views = s.views.map((v) => `<template id="shell-${v.view}">${v.html}</template>`).join('');
+        const marker = '<div id="root">';
+        const at = html.indexOf(marker);
+        const end = at < 0 ? -1 : html.indexOf('</div></div>', at);
+        if (end < 0) throw new Error('index.html has no boot spinner in its root');
+        // inline, so the first paint waits for no request; the service allows it by its hash
+        const after = end + '</div></div>'.length;
+        const out = `${html.slice(0, after)}${views}<script>${s.boot}</script>${html.slice(after)}`;
+        return {
+          html: out,
+          tags: [{ tag: 'style', attrs: { 'data-emotion': `css ${s.ids.join(' ')}` }, children: s.css, injectTo: 'head' }],
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadAppMain(), precompress()],
+  plugins: [react(), prerenderHome(), preloadAppMain(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   server: { proxy: { '/api': 'http://localhost:8080' } },
 });

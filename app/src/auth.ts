@@ -3,6 +3,7 @@
 import { Notifier } from './ui/notifier';
 import { SecureStore } from './ui/secure_store';
 import { isMap, type JsonMap } from './ui/json';
+import { noteSession } from './shell/shell_choice';
 
 const TOKEN_KEY = 'quindle_jwt';
 /** A token is used only while it has more than this left. */
@@ -124,6 +125,8 @@ export class Auth {
     Auth.email = typeof payload?.email === 'string' ? payload.email : null;
     Auth.guest.value = payload?.guest === true;
     Auth.loggedIn.value = token !== null;
+    // What the next start will show, for the page to draw before the code has loaded.
+    noteSession(token === null ? null : (payload ?? {}));
   }
 }
 

@@ -31,6 +31,12 @@ export class SessionStart {
     SessionStart.drawn();
   }
 
+  /** A session known beforehand: the first render shows its screen (the build's pre-drawn home). */
+  static _presume(): void {
+    SessionStart.started = Promise.resolve(true);
+    SessionStart.ended = true;
+  }
+
   /** A fresh start of the app (tests). */
   static _reset(): void {
     SessionStart.started = null;

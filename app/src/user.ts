@@ -1,7 +1,7 @@
 // One random id per installation, sent with the guest sign-in and the claim of the device.
 import { Prefs } from './ui/prefs';
 
-const DEVICE_ID_KEY = 'quindle_device_id';
+export const DEVICE_ID_KEY = 'quindle_device_id';
 
 export class DeviceUser {
   private static cached: string | null = null;

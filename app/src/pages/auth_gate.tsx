@@ -8,6 +8,7 @@ import { AppUpdate } from '../app_update';
 import { Auth } from '../auth';
 import { setKeyframeNavigatorKey } from '../hand_import/keyframe_bridge';
 import { SessionStart } from '../session_start';
+import { replayShellTap } from '../shell/shell_choice';
 import { afterNextPaint, useMountedRef } from '../ui/lifecycle';
 import { createNavigatorKey, preloadOverlays } from '../ui/navigator';
 import { useNotifier } from '../ui/notifier';
@@ -45,6 +46,9 @@ export function AuthGate() {
 
   useEffect(() => {
     if (!done) return;
+    // A tap on the home the page drew before the code had loaded reaches the same control now.
+    const root = document.getElementById('root');
+    if (root !== null) replayShellTap(window, root);
     afterNextPaint(() => {
       SessionStart.firstScreenDrawn();
       void preloadOverlays();

@@ -46,7 +46,7 @@ export const FEEDBACK_CATEGORIES: Record<FeedbackKind, readonly string[]> = {
 };
 
 export const MAX_FEEDBACK_LENGTH = 2000;
-const WIDE_BAR = 600;
+export const WIDE_BAR = 600;
 
 export interface FeedbackSheetOptions {
   kind?: FeedbackKind;

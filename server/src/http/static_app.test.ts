@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test_app.ts';
 import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from 'node:zlib';
-import { acceptedEncodings, resolveInside } from './static_app.ts';
+import { acceptedEncodings, allowScripts, inlineScriptHashes, resolveInside } from './static_app.ts';
 
 let t: TestApp;
 let dist: string;
@@ -138,6 +139,44 @@ describe('resolveInside', () => {
     ['/a\\..\\..\\x', null],
   ])('%s → %s', (url, expected) => {
     expect(resolveInside('/srv/dist', url)).toBe(expected);
+  });
+});
+
+describe('the page\'s inline script', () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const page = (script: string) =>
+    `<!doctype html><title>Quindle</title><script type="module" src="/assets/index-B1x_9zQa.js"></script><script>${script}</script>`;
+  const scriptSrc = (csp: unknown) => String(csp).split(';').find((d) => d.trim().startsWith('script-src'))?.trim();
+
+  it('is allowed by its hash on the page alone, and again by the new hash after a new build', async () => {
+    writeFileSync(join(dist, 'index.html'), page('show("home")'));
+    try {
+      const first = await get('/');
+      expect(scriptSrc(first.headers['content-security-policy'])).toBe(`script-src 'self' ${sha('show("home")')}`);
+      for (const url of ['/play', '/?ref=AB']) expect(scriptSrc((await get(url)).headers['content-security-policy'])).toBe(scriptSrc(first.headers['content-security-policy']));
+      expect(scriptSrc((await get('/assets/index-B1x_9zQa.js')).headers['content-security-policy'])).toBe("script-src 'self'");
+
+      writeFileSync(join(dist, 'index.html'), page('show("login")'));
+      utimesSync(join(dist, 'index.html'), new Date(), new Date(Date.now() + 5000));
+      expect(scriptSrc((await get('/')).headers['content-security-policy'])).toBe(`script-src 'self' ${sha('show("login")')}`);
+    } finally {
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quindle</title>');
+    }
+  });
+
+  it.each([
+    ['<script src="/a.js"></script><script type="module" src="/b.js"></script>', []],
+    ['<script>a()</script><SCRIPT data-x>b()</SCRIPT><script></script>', [sha('a()'), sha('b()')]],
+  ])('hashes the inline scripts of %s', (html, want) => {
+    expect(inlineScriptHashes(html)).toEqual(want);
+  });
+
+  it.each([
+    ["default-src 'self';script-src 'self';object-src 'none'", ["'sha256-x'"], "default-src 'self';script-src 'self' 'sha256-x';object-src 'none'"],
+    ["default-src 'self'", ["'sha256-x'"], "default-src 'self'"],
+    ["script-src 'self'", [], "script-src 'self'"],
+  ])('adds the hashes to the script sources of %s', (csp, hashes, want) => {
+    expect(allowScripts(csp, hashes)).toBe(want);
   });
 });
 

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './errors.ts';
@@ -82,6 +83,36 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return file === base || file.startsWith(base + sep) ? file : null;
 }
 
+/** The CSP source of each inline script of a page (a script element without src), by its SHA-256. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || m[2] === '') continue;
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return out;
+}
+
+/** The policy with these script sources added to its script-src (a policy without one is left as it is). */
+export function allowScripts(csp: string, sources: string[]): string {
+  if (sources.length === 0) return csp;
+  return csp
+    .split(';')
+    .map((d) => (/^\s*script-src\b/i.test(d) ? `${d.trimEnd()} ${sources.join(' ')}` : d))
+    .join(';');
+}
+
+/** The page's inline script hashes, read again only when the file changes (a new build). */
+const pageHashes = new Map<string, { stamp: string; hashes: string[] }>();
+async function inlineHashesOf(file: string, info: { size: number; mtime: Date }): Promise<string[]> {
+  const stamp = `${info.size}:${info.mtime.getTime()}`;
+  const known = pageHashes.get(file);
+  if (known?.stamp === stamp) return known.hashes;
+  const hashes = inlineScriptHashes(await readFile(file, 'utf8'));
+  pageHashes.set(file, { stamp, hashes });
+  return hashes;
+}
+
 async function fileAt(path: string): Promise<{ size: number; mtime: Date } | null> {
   try {
     const s = await stat(path);
@@ -132,6 +163,12 @@ export function staticAppHandler(root: string) {
       .header('cache-control', cacheControlOf(servedPath))
       .header('x-content-type-options', 'nosniff');
     if (encoding) reply.header('content-encoding', encoding);
+    // The page's first script is inline (it picks the pre-drawn view before anything else loads): the
+    // policy allows exactly that script, by its hash.
+    const csp = reply.getHeader('content-security-policy');
+    if (servedPath === '/index.html' && typeof csp === 'string') {
+      reply.header('content-security-policy', allowScripts(csp, await inlineHashesOf(file, info)));
+    }
     // Caches must keep the forms apart wherever a compressed one exists.
     if (encoding || (await fileAt(file + '.gz'))) reply.header('vary', 'Accept-Encoding');
     if (req.method === 'HEAD') return reply.send();
