@@ -116,8 +116,12 @@ export class Solver {
   private avgTot = new Float64Array(0);
   /** per depth: action values and reach per action (views of one buffer), strategies, spare vectors */
   private vals: Float64Array[][] = [];
+  private valsFlat: Float64Array[] = [];
   private sig: Float64Array[] = [];
   private reach: Float64Array[][] = [];
+  private reachFlat: Float64Array[] = [];
+  /** the longer range's length: the stride of the per-action views */
+  private stride = 0;
   private spare: Float64Array[] = [];
   private tmp: Float64Array[] = [];
   private readonly cs = new Float64Array(CARD_SLOTS);
@@ -181,6 +185,7 @@ export class Solver {
     this.rScale = new Float32Array(this.nq);
     this.sScale = new Float32Array(this.nq);
     const m = Math.max(this.n[0], this.n[1]);
+    this.stride = m;
     this.sortedReach = new Float64Array(m);
     this.rbuf = new Float32Array(m * this.maxActions);
     this.sbuf = new Float32Array(m * this.maxActions);
@@ -196,6 +201,8 @@ export class Solver {
       const views = (buf: Float64Array) => Array.from({ length: this.maxActions }, (_, a) => buf.subarray(a * m, a * m + m));
       this.vals.push(views(vals));
       this.reach.push(views(reach));
+      this.valsFlat.push(vals);
+      this.reachFlat.push(reach);
     }
   }
 
@@ -621,28 +628,76 @@ export class Solver {
       r = this.decode(this.r16, node.off, A * n, this.rScale[node.q], this.rbuf);
       off = 0;
     }
-    // The node's value under regret matching, then the discounted regrets against it.
-    const inv = this.tmp[depth];
-    this.positiveInverse(r, off, A, n, inv);
-    const u = 1 / A;
-    out.fill(0, 0, n);
-    for (let a = 0; a < A; a++) {
-      const va = vals[a];
-      const base = off + a * n;
-      for (let h = 0; h < n; h++) {
-        const i = inv[h];
-        const x = r[base + h];
-        out[h] += (i > 0 ? (x > 0 ? x * i : 0) : u) * va[h];
-      }
-    }
+    // One pass per hand: the node's value under regret matching, then the discounted regrets against it.
+    const V = this.valsFlat[depth];
+    const m = this.stride;
     const pd = this.posDisc;
     const nd = this.negDisc;
-    for (let a = 0; a < A; a++) {
-      const va = vals[a];
-      const base = off + a * n;
+    const u = 1 / A;
+    if (A === 2) {
+      const o1 = off + n;
       for (let h = 0; h < n; h++) {
-        const x = r[base + h] + va[h] - out[h];
-        r[base + h] = x > 0 ? x * pd : x * nd;
+        const x0 = r[off + h];
+        const x1 = r[o1 + h];
+        const v0 = V[h];
+        const v1 = V[m + h];
+        const p0 = x0 > 0 ? x0 : 0;
+        const p1 = x1 > 0 ? x1 : 0;
+        const t = p0 + p1;
+        const ev = t > 0 ? (p0 * v0 + p1 * v1) / t : (v0 + v1) * 0.5;
+        out[h] = ev;
+        const y0 = x0 + v0 - ev;
+        const y1 = x1 + v1 - ev;
+        r[off + h] = y0 > 0 ? y0 * pd : y0 * nd;
+        r[o1 + h] = y1 > 0 ? y1 * pd : y1 * nd;
+      }
+    } else if (A === 3) {
+      const o1 = off + n;
+      const o2 = o1 + n;
+      const m2 = m + m;
+      for (let h = 0; h < n; h++) {
+        const x0 = r[off + h];
+        const x1 = r[o1 + h];
+        const x2 = r[o2 + h];
+        const v0 = V[h];
+        const v1 = V[m + h];
+        const v2 = V[m2 + h];
+        const p0 = x0 > 0 ? x0 : 0;
+        const p1 = x1 > 0 ? x1 : 0;
+        const p2 = x2 > 0 ? x2 : 0;
+        const t = p0 + p1 + p2;
+        const ev = t > 0 ? (p0 * v0 + p1 * v1 + p2 * v2) / t : (v0 + v1 + v2) * u;
+        out[h] = ev;
+        const y0 = x0 + v0 - ev;
+        const y1 = x1 + v1 - ev;
+        const y2 = x2 + v2 - ev;
+        r[off + h] = y0 > 0 ? y0 * pd : y0 * nd;
+        r[o1 + h] = y1 > 0 ? y1 * pd : y1 * nd;
+        r[o2 + h] = y2 > 0 ? y2 * pd : y2 * nd;
+      }
+    } else {
+      for (let h = 0; h < n; h++) {
+        let t = 0;
+        for (let a = 0, i = off + h; a < A; a++, i += n) {
+          const x = r[i];
+          if (x > 0) t += x;
+        }
+        let ev = 0;
+        if (t > 0) {
+          for (let a = 0, i = off + h; a < A; a++, i += n) {
+            const x = r[i];
+            if (x > 0) ev += x * V[a * m + h];
+          }
+          ev /= t;
+        } else {
+          for (let a = 0; a < A; a++) ev += V[a * m + h];
+          ev *= u;
+        }
+        out[h] = ev;
+        for (let a = 0, i = off + h; a < A; a++, i += n) {
+          const y = r[i] + V[a * m + h] - ev;
+          r[i] = y > 0 ? y * pd : y * nd;
+        }
       }
     }
     if (node.q >= 0) this.rScale[node.q] = this.encode(this.rbuf, A * n, this.r16, node.off, 32767);
@@ -684,19 +739,81 @@ export class Solver {
         off = 0;
       }
       // The other's current strategy gives the reach of each branch; its average gains that reach.
-      const inv = this.tmp[depth];
-      this.positiveInverse(R, off, A, n, inv);
-      const u = 1 / A;
+      const Q = this.reachFlat[depth];
+      const m = this.stride;
       const sd = this.sumDisc;
-      for (let a = 0; a < A; a++) {
-        const ra = reach[a];
-        const base = off + a * n;
+      const u = 1 / A;
+      if (A === 2) {
+        const o1 = off + n;
         for (let h = 0; h < n; h++) {
-          const i = inv[h];
-          const x = R[base + h];
-          const q = oppReach[h] * (i > 0 ? (x > 0 ? x * i : 0) : u);
-          ra[h] = q;
-          S[base + h] = S[base + h] * sd + q;
+          const w = oppReach[h];
+          const x0 = R[off + h];
+          const x1 = R[o1 + h];
+          const p0 = x0 > 0 ? x0 : 0;
+          const p1 = x1 > 0 ? x1 : 0;
+          const t = p0 + p1;
+          let q0 = w * 0.5;
+          let q1 = q0;
+          if (t > 0) {
+            const k = w / t;
+            q0 = p0 * k;
+            q1 = p1 * k;
+          }
+          Q[h] = q0;
+          Q[m + h] = q1;
+          S[off + h] = S[off + h] * sd + q0;
+          S[o1 + h] = S[o1 + h] * sd + q1;
+        }
+      } else if (A === 3) {
+        const o1 = off + n;
+        const o2 = o1 + n;
+        const m2 = m + m;
+        for (let h = 0; h < n; h++) {
+          const w = oppReach[h];
+          const x0 = R[off + h];
+          const x1 = R[o1 + h];
+          const x2 = R[o2 + h];
+          const p0 = x0 > 0 ? x0 : 0;
+          const p1 = x1 > 0 ? x1 : 0;
+          const p2 = x2 > 0 ? x2 : 0;
+          const t = p0 + p1 + p2;
+          let q0 = w * u;
+          let q1 = q0;
+          let q2 = q0;
+          if (t > 0) {
+            const k = w / t;
+            q0 = p0 * k;
+            q1 = p1 * k;
+            q2 = p2 * k;
+          }
+          Q[h] = q0;
+          Q[m + h] = q1;
+          Q[m2 + h] = q2;
+          S[off + h] = S[off + h] * sd + q0;
+          S[o1 + h] = S[o1 + h] * sd + q1;
+          S[o2 + h] = S[o2 + h] * sd + q2;
+        }
+      } else for (let h = 0; h < n; h++) {
+        const w = oppReach[h];
+        let t = 0;
+        for (let a = 0, i = off + h; a < A; a++, i += n) {
+          const x = R[i];
+          if (x > 0) t += x;
+        }
+        if (t > 0) {
+          const k = w / t;
+          for (let a = 0, i = off + h; a < A; a++, i += n) {
+            const x = R[i];
+            const q = x > 0 ? x * k : 0;
+            Q[a * m + h] = q;
+            S[i] = S[i] * sd + q;
+          }
+        } else {
+          const q = w * u;
+          for (let a = 0, i = off + h; a < A; a++, i += n) {
+            Q[a * m + h] = q;
+            S[i] = S[i] * sd + q;
+          }
         }
       }
       if (node.q >= 0) this.sScale[node.q] = this.encode(this.sbuf, A * n, this.s16, node.off, 65535);
