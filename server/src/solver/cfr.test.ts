@@ -4,7 +4,7 @@ import { evaluate7 } from '../poker/evaluator.ts';
 import { coldCallRange, openRange } from '../play/preflop_table.ts';
 import { Solver, type HandList, type SubgameSpec } from './cfr.ts';
 import { fullDeck52, handList, holdemStrength } from './holdem.ts';
-import type { TreeConfig } from './tree.ts';
+import { buildTree, Kind, type Node, type TreeConfig } from './tree.ts';
 
 const cards = (t: string): number[] => parseCards(t.match(/../g) ?? []);
 
@@ -57,6 +57,105 @@ function enumerate(
     }
     return num / den;
   });
+}
+
+/**
+ * Discounted CFR written the plain way, for comparison: a regret and sum table per action node and
+ * board, every payoff by a double loop over both ranges, every card dealt on its own. Returns the
+ * average strategy at a first-street node after the iterations, [action][hand].
+ */
+function plainDcfr(spec: SubgameSpec, iterations: number): (index: number) => number[][] {
+  const { alpha, beta, gamma } = { alpha: 1.5, beta: 0, gamma: 2 };
+  const { root, actionNodes } = buildTree(spec.tree);
+  const r = spec.ranges;
+  const n = [r[0].weight.length, r[1].weight.length];
+  const cardsOf = (q: number, h: number) => [r[q].c1[h], r[q].c2[h]].filter((c) => c >= 0);
+  const meets = (p: number, h: number, k: number) => !cardsOf(p, h).some((c) => cardsOf(1 - p, k).includes(c));
+  const tables = new Map<string, { R: Float32Array; S: Float32Array }>();
+  const table = (index: number, board: number[], size: number) => {
+    const key = `${index}|${board.join(',')}`;
+    if (!tables.has(key)) tables.set(key, { R: new Float32Array(size), S: new Float32Array(size) });
+    return tables.get(key)!;
+  };
+  const matched = (R: Float32Array, A: number, m: number, a: number, h: number) => {
+    let pos = 0;
+    for (let b = 0; b < A; b++) pos += Math.max(0, R[b * m + h]);
+    return pos > 0 ? Math.max(0, R[a * m + h]) / pos : 1 / A;
+  };
+  const half = spec.tree.pot / 2;
+  let pd = 1;
+  let nd = 1;
+  let sd = 1;
+  const walk = (node: Node, board: number[], p: number, opp: number[]): number[] => {
+    const o = 1 - p;
+    const pairs = (f: (h: number, k: number) => number) =>
+      Array.from({ length: n[p] }, (_, h) => {
+        let v = 0;
+        for (let k = 0; k < n[o]; k++) if (meets(p, h, k)) v += opp[k] * f(h, k);
+        return v;
+      });
+    switch (node.kind) {
+      case Kind.Fold:
+        return pairs(() => (node.folder === p ? -(half + node.commit[p]) : half + node.commit[o]));
+      case Kind.Showdown: {
+        const pay = half + Math.min(node.commit[0], node.commit[1]);
+        const str = (q: number, h: number) => spec.strength(r[q].c1[h], r[q].c2[h], board);
+        return pairs((h, k) => Math.sign(str(p, h) - str(o, k)) * pay);
+      }
+      case Kind.Chance: {
+        const live = spec.deck.filter((c) => !board.includes(c));
+        const out = new Array<number>(n[p]).fill(0);
+        for (const c of live) {
+          const reach = opp.map((x, k) => (cardsOf(o, k).includes(c) ? 0 : x / (live.length - 4)));
+          walk(node.next, [...board, c], p, reach).forEach((v, h) => (out[h] += cardsOf(p, h).includes(c) ? 0 : v));
+        }
+        return out;
+      }
+      case Kind.Action: {
+        const A = node.actions.length;
+        const q = node.player;
+        const { R, S } = table(node.index, board, A * n[q]);
+        const sigma = Array.from({ length: A }, (_, a) => Array.from({ length: n[q] }, (_, h) => matched(R, A, n[q], a, h)));
+        if (q === p) {
+          const vals = node.children.map((c) => walk(c, board, p, opp));
+          const ev = Array.from({ length: n[p] }, (_, h) => vals.reduce((acc, v, a) => acc + sigma[a][h] * v[h], 0));
+          vals.forEach((v, a) =>
+            v.forEach((x, h) => {
+              const y = R[a * n[p] + h] + x - ev[h];
+              R[a * n[p] + h] = y * (y > 0 ? pd : nd);
+            }),
+          );
+          return ev;
+        }
+        const out = new Array<number>(n[p]).fill(0);
+        node.children.forEach((c, a) => {
+          const branch = opp.map((x, k) => x * sigma[a][k]);
+          branch.forEach((x, k) => (S[a * n[o] + k] = S[a * n[o] + k] * sd + x));
+          walk(c, board, p, branch).forEach((v, h) => (out[h] += v));
+        });
+        return out;
+      }
+    }
+  };
+  for (let t = 1; t <= iterations; t++) {
+    pd = t ** alpha / (t ** alpha + 1);
+    nd = t ** beta / (t ** beta + 1);
+    sd = ((t - 1) / t) ** gamma;
+    for (const p of [0, 1]) walk(root, spec.board, p, Array.from(r[1 - p].weight));
+  }
+  return (index) => {
+    const node = actionNodes[index];
+    const A = node.actions.length;
+    const m = n[node.player];
+    const { S } = table(index, spec.board, A * m);
+    return Array.from({ length: A }, (_, a) =>
+      Array.from({ length: m }, (_, h) => {
+        let tot = 0;
+        for (let b = 0; b < A; b++) tot += S[b * m + h];
+        return tot > 0 ? S[a * m + h] / tot : 1 / A;
+      }),
+    );
+  };
 }
 
 describe('toy games with known equilibria', () => {
@@ -179,6 +278,45 @@ describe('values', () => {
 });
 
 describe('shared work gives the plain results', () => {
+  it.each([
+    { iso: false, compress: false },
+    { iso: true, compress: false },
+    { iso: true, compress: true },
+  ])(
+    'a turn with folds, raises and all-in run-outs plays as the plain two-loop code does (isomorphism $iso, 16 bits $compress)',
+    ({ iso, compress }) => {
+      // Two suits absent from the board: clubs and diamonds swap onto each other.
+      const board = 'Jh8h4h2s';
+      const dead = cards(board);
+      const oop = handList({ AKs: 1, QJs: 1, T9s: 1, '99': 1, A5o: 0.6 }, dead);
+      const ip = handList({ AA: 1, KQs: 1, '87s': 1, '44': 1, JTo: 0.7 }, dead);
+      const tree = riverTree({
+        pot: 6,
+        stack: 24,
+        streets: 2,
+        sizes: [{ bets: [0.5, 1], raises: [3] }, { bets: [0.67], raises: [] }],
+        raiseCap: 2,
+        allinThreshold: 0.67,
+      });
+      const spec = { ...holdem(tree, board, [oop, ip], iso), compress };
+      const fast = new Solver(spec);
+      // Nodes of two, three and more actions, and a call of an all-in that runs out the river.
+      const widths = new Set(fast.actionNodes.map((nd) => nd.actions.length));
+      expect([2, 3, 4].every((w) => widths.has(w))).toBe(true);
+      // Two iterations: the second plays the regrets of the first. Later on the two codes part by
+      // rounding alone (a regret a rounding above or below zero decides a hand that is indifferent).
+      const iterations = 2;
+      fast.iterate(iterations);
+      const plain = plainDcfr(spec, iterations);
+      // 16-bit regrets after the first street round the river's strategies a little.
+      const digits = compress ? 3 : 9;
+      for (const nd of fast.actionNodes.filter((x) => x.street === 0)) {
+        const want = plain(nd.index);
+        fast.strategyAt(nd.index).forEach((row, a) => row.forEach((x, h) => expect(x).toBeCloseTo(want[a][h], digits)));
+      }
+    },
+  );
+
   it('suit isomorphism on a two-suited turn: the strategies and values of the plain solve, with less memory', () => {
     // Jh8h4h2s: swapping diamonds and clubs maps the board and both class ranges onto themselves.
     const board = 'Jh8h4h2s';

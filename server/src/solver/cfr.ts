@@ -125,8 +125,9 @@ export class Solver {
   private spare: Float64Array[] = [];
   private tmp: Float64Array[] = [];
   private readonly cs = new Float64Array(CARD_SLOTS);
+  private readonly csHi = new Float64Array(CARD_SLOTS);
+  private readonly csAll = new Float64Array(CARD_SLOTS);
   private sortedReach = new Float64Array(0);
-  private sortedOut = new Float64Array(0);
   private sortedIdx = new Int32Array(0);
   private readonly halfPot: number;
   private readonly z: number;
@@ -190,7 +191,6 @@ export class Solver {
     this.rbuf = new Float32Array(m * this.maxActions);
     this.sbuf = new Float32Array(m * this.maxActions);
     this.avgTot = new Float64Array(m);
-    this.sortedOut = new Float64Array(m);
     this.sortedIdx = new Int32Array(m);
     for (let d = 0; d <= this.maxDepth + 1; d++) {
       const vals = new Float64Array(m * this.maxActions);
@@ -909,45 +909,55 @@ export class Solver {
     const np = this.n[p];
     const no = this.n[o];
     // The other's hands that still reach, in strength order (most reach vectors this deep are
-    // largely zero), then one sweep up for the weaker hands and one down for the stronger.
+    // largely zero), with their totals per card. One sweep up then gives, for each hand, the other's
+    // reach below it (lo) and not above it (hi), each less the hands that share a card with it:
+    // wins minus losses = below + not above - all compatible, where a hand with both cards the same
+    // drops out of the last two alike.
     const rs = this.sortedReach;
     const ri = this.sortedIdx;
+    const ct = this.csAll;
+    ct.fill(0);
+    let all = 0;
     let m = 0;
     for (let j = 0; j < no; j++) {
       const x = oppReach[oo[j]];
+      if (x === 0) continue;
       rs[m] = x;
       ri[m] = j;
-      m += x !== 0 ? 1 : 0;
+      m++;
+      all += x;
+      ct[b1[j]] += x;
+      ct[b2[j]] += x;
     }
-    const acc = this.sortedOut;
-    cs.fill(0);
-    let tot = 0;
-    let i = 0;
-    for (let k = 0; k < np; k++) {
-      const lim = lo[k];
-      for (; i < m && ri[i] < lim; i++) {
-        const x = rs[i];
-        const j = ri[i];
-        tot += x;
-        cs[b1[j]] += x;
-        cs[b2[j]] += x;
-      }
-      acc[k] = tot - cs[a1[k]] - cs[a2[k]];
-    }
-    cs.fill(0);
-    tot = 0;
-    i = m - 1;
+    const cl = cs;
+    const ch = this.csHi;
+    cl.fill(0);
+    ch.fill(0);
+    let tl = 0;
+    let th = 0;
+    let il = 0;
+    let ih = 0;
     const pay = node.pay;
-    for (let k = np - 1; k >= 0; k--) {
-      const lim = hi[k];
-      for (; i >= 0 && ri[i] >= lim; i--) {
-        const x = rs[i];
-        const j = ri[i];
-        tot += x;
-        cs[b1[j]] += x;
-        cs[b2[j]] += x;
+    for (let k = 0; k < np; k++) {
+      const l = lo[k];
+      for (; il < m && ri[il] < l; il++) {
+        const x = rs[il];
+        const j = ri[il];
+        tl += x;
+        cl[b1[j]] += x;
+        cl[b2[j]] += x;
       }
-      out[op[k]] = (acc[k] - (tot - cs[a1[k]] - cs[a2[k]])) * pay;
+      const u = hi[k];
+      for (; ih < m && ri[ih] < u; ih++) {
+        const x = rs[ih];
+        const j = ri[ih];
+        th += x;
+        ch[b1[j]] += x;
+        ch[b2[j]] += x;
+      }
+      const c = a1[k];
+      const d = a2[k];
+      out[op[k]] = (tl + th - all - cl[c] - cl[d] - ch[c] - ch[d] + ct[c] + ct[d]) * pay;
     }
   }
 
