@@ -89,9 +89,10 @@ const nextHand = (page: Page) => page.getByRole('button', { name: '下一手' })
  * answers were looked at, so answers that belonged to the next hand already are not taken for this one's.
  */
 async function settle(page: Page, ended?: () => Promise<boolean>): Promise<'turn' | 'over'> {
-  return waitFor(
+  const reached = await waitFor(
     async () => {
-      if ((await page.getByRole('alert').count()) > 0) throw new Error(`error view: ${await page.getByRole('alert').innerText()}`);
+      // an error view ends the wait at once (a throw here would only be retried until the timeout)
+      if ((await page.getByRole('alert').count()) > 0) return 'error';
       const turn = await answers(page).isVisible();
       if (ended && (await ended())) return 'over';
       if (turn) return 'turn';
@@ -99,7 +100,9 @@ async function settle(page: Page, ended?: () => Promise<boolean>): Promise<'turn
       return null;
     },
     { timeoutMs: 30_000, what: 'the user turn or the end of the hand' },
-  ) as Promise<'turn' | 'over'>;
+  );
+  if (reached === 'error') throw new Error(`error view: ${await page.getByRole('alert').innerText()}`);
+  return reached as 'turn' | 'over';
 }
 
 /** Taps the first legal answer among the names, in order of preference. */
