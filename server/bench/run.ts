@@ -4,12 +4,10 @@
 // river, turn and flop spots. Each goal ends in a PASS or FAIL line.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from '../src/app.ts';
-import { LOAD_CONFIG } from './load_config.ts';
 import { fullDeck } from '../src/poker/cards.ts';
 import { applyAction, startHand } from '../src/poker/engine.ts';
 import { evaluate7 } from '../src/poker/evaluator.ts';
@@ -94,16 +92,18 @@ function botHandBench(): void {
 }
 
 const verdicts: string[] = [];
+// `npm run bench -w server -- --play` runs only the play actions' phase.
+const PLAY_ONLY = process.argv.includes('--play');
 function goal(ok: boolean, what: string): void {
   const line = `${ok ? 'PASS' : 'FAIL'}  ${what}`;
   verdicts.push(line);
   console.log(line);
 }
 
-/** CPU time of this process's main thread (the one serving requests), ms, where Linux tells threads apart; else null. */
-function requestThreadCpuMs(): number | null {
+/** CPU time in ms of a process (every thread) or of its main thread alone, where Linux tells them apart; else null. */
+function cpuMs(pid: number, mainThreadOnly: boolean): number | null {
   try {
-    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const stat = readFileSync(mainThreadOnly ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     // utime and stime (the 14th and 15th fields) in clock ticks of 10 ms
     return (Number(fields[11]) + Number(fields[12])) * 10;
@@ -112,71 +112,145 @@ function requestThreadCpuMs(): number | null {
   }
 }
 
-async function actionLatencyBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'quindle-bench-'));
-  const app = await buildApp({
-    dataDir: dir,
-    config: LOAD_CONFIG,
-  });
-  try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const addr = app.server.address();
-    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-    const load = async (label: string, pause: [number, number], actions: number) => {
-      const job = JSON.stringify({ base, sessions: 50, actions, pause });
-      // The service runs in this process and the load client in its own, so this is the service's CPU.
-      const cpu0 = process.cpuUsage();
-      const main0 = requestThreadCpuMs();
-      const child = fork(fileURLToPath(new URL('./play_client.ts', import.meta.url)), [job], { execArgv: ['--import', 'tsx'] });
-      const { latencies, wall } = await new Promise<{ latencies: number[]; wall: number }>((resolve, reject) => {
-        child.once('message', (m) => resolve(m as { latencies: number[]; wall: number }));
-        child.once('error', reject);
-        child.once('exit', (code) => (code ? reject(new Error(`the load client failed (${code})`)) : undefined));
-      });
-      const cpu = process.cpuUsage(cpu0);
-      const main1 = requestThreadCpuMs();
-      child.kill();
-      latencies.sort((a, b) => a - b);
-      // Guest sign-ins, sessions and deals run too: the CPU is shared over the actions, a slight overstatement.
-      const cpuPerAction = (cpu.user + cpu.system) / 1000 / latencies.length;
-      // The rest of the process's CPU goes to the river-solve workers and the runtime's own threads (GC, compiler).
-      const threadPerAction = main0 !== null && main1 !== null ? (main1 - main0) / latencies.length : null;
-      const p = (q: number) => percentile(latencies, q);
-      const rate = latencies.length / (wall / 1000);
-      console.log(
-        `POST /api/v1/play/action, 50 sessions at once, ${label}: p50 ${p(50).toFixed(1)} ms, p95 ${p(95).toFixed(1)} ms, p99 ${p(99).toFixed(1)} ms, ` +
-          `service CPU ${cpuPerAction.toFixed(2)} ms per action` +
-          (threadPerAction !== null ? ` (request thread ${threadPerAction.toFixed(2)} ms, ${(1000 / threadPerAction).toFixed(0)} actions per second of that core)` : '') +
-          `, ${rate.toFixed(0)} actions/s over ${latencies.length} actions (${(wall / 1000).toFixed(1)} s)`,
-      );
-      return { p99: p(99), cpuPerAction, threadPerAction, rate };
-    };
-    // Players pause while the app plays a reply back (250 ms after their own action, 650 ms per bot's) and think.
-    await load('each pausing 250-750 ms between actions', [250, 750], 40);
-    // No pauses at all: 50 requests always in flight, a measure of throughput rather than of a player's wait.
-    // Three runs long enough that their p99 agree.
-    const closed = [];
-    for (let run = 1; run <= 3; run++) closed.push(await load(`flat out, run ${run}`, [0, 0], 80));
-    const p99s = spread(closed.map((c) => c.p99));
-    const cpus = spread(closed.map((c) => c.cpuPerAction));
-    const threads = closed.every((c) => c.threadPerAction !== null) ? spread(closed.map((c) => c.threadPerAction!)) : null;
-    console.log(
-      `closed loop over three runs (min / median / max): p99 ${fmt(p99s, 1)} ms, service CPU ${fmt(cpus)} ms per action` +
-        (threads ? `, of which the request thread ${fmt(threads)} ms` : '') +
-        `, ${fmt(spread(closed.map((c) => c.rate)), 0)} actions/s`,
-    );
-    goal(p99s.max <= p99s.min * 1.2, `closed-loop p99 stable within 20 % across three runs (${fmt(p99s, 1)} ms)`);
-    goal(p99s.median < 50, `closed-loop p99 under 50 ms with 50 in flight (median ${p99s.median.toFixed(1)} ms)`);
-    goal(cpus.median <= 1, `at most 1 ms of service CPU per play action (median ${cpus.median.toFixed(2)} ms)`);
-  } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+const sumOf = (xs: (number | null)[]): number | null => (xs.some((x) => x === null) ? null : xs.reduce<number>((a, x) => a + x!, 0));
+
+interface Service {
+  base: string;
+  /** the primary (when there is one) and every process that serves */
+  pids: number[];
+  /** the processes whose main thread serves requests */
+  servers: number[];
+  stop(): Promise<void>;
 }
 
-evaluatorBench();
-botHandBench();
+/** The service in its own process (or a primary and `processes` workers), on a fresh database. */
+async function startService(processes: number): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'quindle-bench-'));
+  const child = fork(fileURLToPath(new URL('./play_service.ts', import.meta.url)), [dir, String(processes)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  const ready = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /ready (\d+) ([\d,]+)/.exec(out);
+      if (m) resolve(m[0]);
+    });
+    child.once('exit', (code) => reject(new Error(`the bench service ended (${code})`)));
+  });
+  const [, port, pids] = ready.split(' ');
+  const servers = pids.split(',').map(Number);
+  return {
+    base: `http://127.0.0.1:${port}`,
+    servers,
+    pids: processes > 1 ? [child.pid!, ...servers] : servers,
+    stop: async () => {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await ended;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface LoadResult {
+  p50: number;
+  p95: number;
+  p99: number;
+  cpuPerAction: number | null;
+  threadPerAction: number | null;
+  rate: number;
+  /** actions per second for each core the service kept busy */
+  perCore: number | null;
+}
+
+async function load(service: Service, label: string, pause: [number, number], actions: number): Promise<LoadResult> {
+  const job = JSON.stringify({ base: service.base, sessions: 50, actions, pause });
+  const cpu0 = sumOf(service.pids.map((p) => cpuMs(p, false)));
+  const main0 = sumOf(service.servers.map((p) => cpuMs(p, true)));
+  const child = fork(fileURLToPath(new URL('./play_client.ts', import.meta.url)), [job], { execArgv: ['--import', 'tsx'] });
+  const { latencies, wall } = await new Promise<{ latencies: number[]; wall: number }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { latencies: number[]; wall: number }));
+    child.once('error', reject);
+    child.once('exit', (code) => (code ? reject(new Error(`the load client failed (${code})`)) : undefined));
+  });
+  const cpu1 = sumOf(service.pids.map((p) => cpuMs(p, false)));
+  const main1 = sumOf(service.servers.map((p) => cpuMs(p, true)));
+  child.kill();
+  latencies.sort((a, b) => a - b);
+  // Guest sign-ins, sessions and deals run too: the CPU is shared over the actions, a slight overstatement.
+  // The rest of the service's CPU beside the request threads goes to the play and river-solve workers and the runtime's own threads.
+  const cpuPerAction = cpu0 !== null && cpu1 !== null ? (cpu1 - cpu0) / latencies.length : null;
+  const threadPerAction = main0 !== null && main1 !== null ? (main1 - main0) / latencies.length : null;
+  const p = (q: number) => percentile(latencies, q);
+  const rate = latencies.length / (wall / 1000);
+  const perCore = cpuPerAction !== null && cpuPerAction > 0 ? 1000 / cpuPerAction : null;
+  const n = service.servers.length;
+  console.log(
+    `POST /api/v1/play/action, 50 sessions at once, ${n} process${n > 1 ? 'es' : ''}, ${label}: p50 ${p(50).toFixed(1)} ms, p95 ${p(95).toFixed(1)} ms, p99 ${p(99).toFixed(1)} ms, ` +
+      (cpuPerAction !== null ? `service CPU ${cpuPerAction.toFixed(2)} ms per action (${perCore!.toFixed(0)} actions per second per busy core)` : 'service CPU unknown') +
+      (threadPerAction !== null ? `, request thread${n > 1 ? 's' : ''} ${threadPerAction.toFixed(2)} ms` : '') +
+      `, ${rate.toFixed(0)} actions/s over ${latencies.length} actions (${(wall / 1000).toFixed(1)} s), load average ${loadavg()[0].toFixed(1)}`,
+  );
+  return { p50: p(50), p95: p(95), p99: p(99), cpuPerAction, threadPerAction, rate, perCore };
+}
+
+/** Three closed-loop runs (50 requests always in flight), long enough that their p99 agree. */
+async function closedLoop(service: Service): Promise<LoadResult[]> {
+  const runs: LoadResult[] = [];
+  for (let run = 1; run <= 3; run++) runs.push(await load(service, `flat out, run ${run}`, [0, 0], 80));
+  const n = service.servers.length;
+  const s = (f: (r: LoadResult) => number | null) => (runs.every((r) => f(r) !== null) ? fmt(spread(runs.map((r) => f(r)!))) : 'unknown');
+  console.log(
+    `closed loop, ${n} process${n > 1 ? 'es' : ''}, over three runs (min / median / max): p50 ${fmt(spread(runs.map((r) => r.p50)), 1)} ms, p95 ${fmt(spread(runs.map((r) => r.p95)), 1)} ms, ` +
+      `p99 ${fmt(spread(runs.map((r) => r.p99)), 1)} ms, service CPU ${s((r) => r.cpuPerAction)} ms per action, of which the request thread${n > 1 ? 's' : ''} ${s((r) => r.threadPerAction)} ms, ` +
+      `${fmt(spread(runs.map((r) => r.rate)), 0)} actions/s, ${s((r) => r.perCore)} actions/s per busy core`,
+  );
+  return runs;
+}
+
+/** `npm run bench -w server -- --processes=N` sets the processes of the several-process phase (4 by default). */
+const BENCH_PROCESSES = Number(/^--processes=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--processes=')) ?? '')?.[1] ?? 4);
+
+async function actionLatencyBench(): Promise<void> {
+  const one = await startService(1);
+  let single: LoadResult[];
+  try {
+    // Players pause while the app plays a reply back (250 ms after their own action, 650 ms per bot's) and think.
+    await load(one, 'each pausing 250-750 ms between actions', [250, 750], 40);
+    // No pauses at all: 50 requests always in flight, a measure of throughput rather than of a player's wait.
+    single = await closedLoop(one);
+  } finally {
+    await one.stop();
+  }
+  const many = await startService(BENCH_PROCESSES);
+  let several: LoadResult[];
+  try {
+    await load(many, 'warming up, each pausing 250-750 ms', [250, 750], 20);
+    several = await closedLoop(many);
+  } finally {
+    await many.stop();
+  }
+  for (const [name, runs] of [['1 process', single], [`${BENCH_PROCESSES} processes`, several]] as const) {
+    const p99s = spread(runs.map((r) => r.p99));
+    goal(p99s.max <= p99s.min * 1.2, `closed-loop p99 stable within 20 % across three runs, ${name} (${fmt(p99s, 1)} ms)`);
+  }
+  const best = [single, several].map((runs) => spread(runs.map((r) => r.p99))).sort((a, b) => a.median - b.median)[0];
+  goal(best.median < 50, `closed-loop p99 under 50 ms with 50 in flight (median ${best.median.toFixed(1)} ms at best of 1 and ${BENCH_PROCESSES} processes)`);
+  const cpus = single.every((r) => r.cpuPerAction !== null) ? spread(single.map((r) => r.cpuPerAction!)) : null;
+  goal(cpus !== null && cpus.median <= 1, `at most 1 ms of service CPU per play action (median ${cpus ? cpus.median.toFixed(2) : 'unknown'} ms, 1 process)`);
+}
+
+if (!PLAY_ONLY) {
+  evaluatorBench();
+  botHandBench();
+}
 await actionLatencyBench();
+if (PLAY_ONLY) {
+  console.log(['', 'goals:', ...verdicts].join('\n'));
+  process.exit(0);
+}
 for (const [n, r] of await statsBench()) {
   console.log(`${n} hands: GET /api/v1/stats ${fmt(r.stats)} ms, GET /api/v1/rank ${fmt(r.rank)} ms, recount from the records ${fmt(r.recount)} ms (min / median / max)`);
   if (n === 5000) {

@@ -13,7 +13,8 @@ import { installSecurityHeaders } from './http/security_headers.ts';
 import { staticAppHandler } from './http/static_app.ts';
 import { resolveJwtSecret } from './accounts/secret.ts';
 import { prepareDataDir } from './data_dir.ts';
-import { WindowCounters } from './http/limits.ts';
+import { WindowCounters, windowStore } from './http/limits.ts';
+import { inCluster, sharedWindows } from './http/processes.ts';
 import type { GuestMergeHook } from './accounts/guest_merge.ts';
 import { seedInvite } from './accounts/invites.ts';
 import { accountsRoutes } from './accounts/routes.ts';
@@ -126,7 +127,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('clock', opts.clock ?? { now: () => Date.now() });
   app.decorate('random', opts.random ?? Math.random);
   app.decorate('guestMergeHooks', mergeHooks);
-  app.decorate('windows', new WindowCounters());
+  // Across processes the short windows are shared (each tells the others its uses); alone they are this process's.
+  const sharing = inCluster() ? sharedWindows(() => app.clock.now()) : null;
+  const windows = new WindowCounters(sharing?.tell);
+  sharing?.attach(windows);
+  app.decorate('windows', windows);
   app.decorate('onGuestMerge', (hook: GuestMergeHook) => {
     mergeHooks.push(hook);
   });
@@ -145,6 +150,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   await app.register(rateLimit, {
     global: false,
+    ...(sharing ? { store: windowStore(windows, () => app.clock.now()) } : {}),
     errorResponseBuilder: (_req, ctx) =>
       new HttpError(429, `操作太频繁，请 ${Math.max(1, Math.ceil(ctx.ttl / 1000))} 秒后再试`),
   });

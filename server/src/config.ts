@@ -21,6 +21,8 @@ export interface Config {
   riverSolveWaitMs: number;
   /** How long a request key's reply is kept for a retry, in minutes. */
   requestKeyMinutes: number;
+  /** Service processes sharing the port and the database; 1 serves everything from this process. */
+  processes: number;
   /** Fastify's trustProxy: false (the default), a hop count, or the proxies' addresses. */
   trustProxy: boolean | number | string;
   /** How long a shutdown waits for busy connections before it cuts them. */
@@ -183,6 +185,7 @@ export function loadConfig(env: Env = process.env): Config {
     playWorkers: int(env, 'QUINDLE_PLAY_WORKERS', 2),
     riverSolveWaitMs: int(env, 'QUINDLE_RIVER_SOLVE_WAIT_MS', 25),
     requestKeyMinutes: int(env, 'QUINDLE_REQUEST_KEY_MINUTES', 10),
+    processes: Math.max(1, int(env, 'QUINDLE_PROCESSES', 1)),
     trustProxy: trustProxySetting(env.QUINDLE_TRUST_PROXY),
     shutdownGraceMs: 5000,
     scryptN: 2 ** 17,

@@ -2,7 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrations as allMigrations, type Migration } from './migrations/index.ts';
 
@@ -23,9 +23,54 @@ export function openDatabase(file: string): Kysely<DB> {
     sqlite.pragma('synchronous = NORMAL');
   }
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   const checkpoints = file === ':memory:' ? null : backgroundCheckpoints(sqlite, file);
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => checkpoints?.stop()) }) });
+  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => checkpoints?.stop()) }, sqlite) });
+}
+
+/** How long a transaction waits for another process's write to end before it fails. */
+const BUSY_WAIT_MS = 5000;
+
+/**
+ * Every transaction takes the write lock as it begins. A deferred one that read first and wrote after would
+ * fail at once (SQLITE_BUSY) when another process wrote in between, since its snapshot is then stale; and
+ * while another process holds the lock, the wait is a timer rather than SQLite's sleep, which would stop
+ * every other request of this process too.
+ */
+async function beginImmediate(sqlite: Database.Database, begin: Database.Statement): Promise<void> {
+  const deadline = performance.now() + BUSY_WAIT_MS;
+  for (let attempt = 1; ; attempt++) {
+    // A prepared pragma statement takes effect when prepared, not when run: it is prepared each time.
+    sqlite.pragma('busy_timeout = 0');
+    try {
+      begin.run();
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() > deadline) throw err;
+    } finally {
+      if (sqlite.open) sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, Math.min(attempt, 5)));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly sqlite: Database.Database,
+  ) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    const sqlite = this.sqlite;
+    const begin = sqlite.prepare('begin immediate');
+    return new (class extends SqliteDriver {
+      override async beginTransaction(_connection: DatabaseConnection): Promise<void> {
+        await beginImmediate(sqlite, begin);
+      }
+    })(this.settings);
+  }
 }
 
 /** How often the log is checkpointed in the background. */

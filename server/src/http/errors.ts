@@ -20,6 +20,17 @@ export class HttpError extends Error {
   }
 }
 
+/** A reply kept for a request key that goes out as it was kept, status and text. */
+export class KeptReply extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super('kept reply');
+    this.name = 'KeptReply';
+  }
+}
+
 /** A guest has used up a free allowance: the app opens its sign-up wall on this code. */
 export function guestLimit(message: string): HttpError {
   return new HttpError(403, { code: 'guest_limit', message });
@@ -54,6 +65,10 @@ export function sendError(reply: FastifyReply, status: number, detail: ErrorDeta
 /** Every failure leaves as {"detail": ...} with a fitting status; stack traces stay in the log. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if ((err as unknown) instanceof KeptReply) {
+      const kept = err as unknown as KeptReply;
+      return reply.code(kept.status).type('application/json; charset=utf-8').send(kept.body);
+    }
     const { status, detail } = describe(err);
     if (status >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ status, code: err.code }, 'request refused');

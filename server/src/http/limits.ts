@@ -2,6 +2,7 @@
 // memory, daily caps kept in the database (they outlive a restart), and size caps where the body is free text.
 // Every refusal is a 429 with Retry-After and a Chinese detail.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { statement } from '../db/database.ts';
@@ -26,22 +27,67 @@ export function tooMany(seconds: number, detail = `操作太频繁，请 ${secon
 export class WindowCounters {
   private readonly windows = new Map<string, { start: number; count: number; ms: number }>();
 
+  /** `tell`: hears every use counted here, for other processes sharing the limits. */
+  constructor(private readonly tell?: (key: string, ms: number) => void) {}
+
   /** Counts one use of `key`; the seconds to wait when the window is full, else 0. */
   take(key: string, w: Window, now: number): number {
+    const e = this.entry(key, w.ms, now);
+    if (e.count >= w.max) return Math.max(1, Math.ceil((e.start + w.ms - now) / 1000));
+    e.count++;
+    this.tell?.(key, w.ms);
+    return 0;
+  }
+
+  /** Counts one use whatever the count, as the sign-in limits do; the uses in the window and the ms it has left. */
+  incr(key: string, ms: number, now: number): { current: number; ttl: number } {
+    const e = this.entry(key, ms, now);
+    e.count++;
+    this.tell?.(key, ms);
+    return { current: e.count, ttl: e.start + e.ms - now };
+  }
+
+  /** A use another process counted. */
+  absorb(key: string, ms: number, now: number): void {
+    this.entry(key, ms, now).count++;
+  }
+
+  private entry(key: string, ms: number, now: number): { start: number; count: number; ms: number } {
     let e = this.windows.get(key);
     if (!e || now - e.start >= e.ms) {
       if (this.windows.size >= SWEEP_AT) this.sweep(now);
-      e = { start: now, count: 0, ms: w.ms };
+      e = { start: now, count: 0, ms };
       this.windows.set(key, e);
     }
-    if (e.count >= w.max) return Math.max(1, Math.ceil((e.start + w.ms - now) / 1000));
-    e.count++;
-    return 0;
+    return e;
   }
 
   private sweep(now: number): void {
     for (const [k, e] of this.windows) if (now - e.start >= e.ms) this.windows.delete(k);
   }
+}
+
+/**
+ * A store for the sign-in routes' rate limits over the shared windows (the plugin's own store counts in
+ * this process only). Each route counts apart, as with the plugin's own.
+ */
+export function windowStore(windows: WindowCounters, now: () => number): FastifyRateLimitStoreCtor {
+  return class WindowStore {
+    constructor(
+      _options?: unknown,
+      private readonly prefix = '',
+    ) {}
+
+    incr(key: string, cb: (err: Error | null, res: { current: number; ttl: number }) => void, timeWindow: number): void {
+      cb(null, windows.incr(`rate\u0000${this.prefix}\u0000${key}`, timeWindow, now()));
+    }
+
+    child(options: { method?: string | string[]; url?: string }): WindowStore {
+      // The plugin hands a route's options and its limit merged.
+      const r = ((options as { routeInfo?: unknown }).routeInfo ?? options) as { method?: string | string[]; url?: string };
+      return new WindowStore(undefined, `${String(r.method ?? '')} ${r.url ?? ''}`);
+    }
+  };
 }
 
 declare module 'fastify' {

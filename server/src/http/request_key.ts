@@ -6,7 +6,7 @@ import { pack, unpack } from '../db/packed_text.ts';
 import type { DB } from '../db/schema.ts';
 import { statement } from '../db/database.ts';
 import { tokenClaims } from './auth_guard.ts';
-import { sendError } from './errors.ts';
+import { HttpError, KeptReply, sendError } from './errors.ts';
 import { afterKeyedCommit } from './faults.ts';
 
 /** Expired replies are removed at most this often (and at least once per lifetime of a reply). */
@@ -33,6 +33,8 @@ interface Claim {
   kept: boolean;
   reply: FastifyReply;
   keep(trx: Transaction<DB>, stored: Stored): Promise<void>;
+  /** The reply another process kept for this key since the claim, read inside the change's transaction. */
+  keptElsewhere(trx: Transaction<DB>): Promise<Stored | null>;
   settle(stored: Stored | null): void;
 }
 
@@ -117,8 +119,8 @@ export function installRequestKeys(app: FastifyInstance): void {
   const purgeEveryMs = Math.min(PURGE_EVERY_MS, ttlMs);
   let lastPurge = 0;
 
-  async function lookup(bucket: string, key: string): Promise<Stored | null> {
-    const row = await selectKey.first(app.db, bucket, key);
+  async function lookup(bucket: string, key: string, db: Transaction<DB> | FastifyInstance['db'] = app.db): Promise<Stored | null> {
+    const row = await selectKey.first(db, bucket, key);
     if (!row || row.created_at < app.clock.now() - ttlMs) return null;
     // A reply sealed under an older secret cannot be replayed; the request then runs anew.
     const body = box.open(row.body, row.packed);
@@ -183,6 +185,8 @@ export function installRequestKeys(app: FastifyInstance): void {
         kept: false,
         reply,
         keep: (trx, s) => store(bucket, key, s, trx),
+        // One process waits for its own repeats; another process's run is only seen in the database.
+        keptElsewhere: async (trx) => (app.config.processes > 1 ? lookup(bucket, key, trx) : null),
         settle(s) {
           if (settled) return;
           settled = true;
@@ -244,7 +248,11 @@ export function installRequestKeys(app: FastifyInstance): void {
 export async function keyedChange<T extends object>(req: FastifyRequest, change: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   const claim = claims.get(req);
   let stored: Stored | null = null;
+  let elsewhere: Stored | null = null;
   const value = await req.server.db.transaction().execute(async (trx) => {
+    // The write lock is held from here to the commit, so no other process can keep this key meanwhile.
+    elsewhere = claim ? await claim.keptElsewhere(trx) : null;
+    if (elsewhere) return null;
     const v = await change(trx);
     if (claim) {
       stored = { fingerprint: claim.fingerprint, status: 200, body: JSON.stringify(v) };
@@ -252,6 +260,14 @@ export async function keyedChange<T extends object>(req: FastifyRequest, change:
     }
     return v;
   });
+  if (claim && elsewhere) {
+    const kept: Stored = elsewhere;
+    claim.kept = true;
+    claim.settle(kept);
+    if (kept.fingerprint !== claim.fingerprint) throw new HttpError(409, '请求键已用于另一个请求');
+    // The same request ran to its end on another process: its reply goes out, and this run stops here.
+    throw new KeptReply(kept.status, kept.body);
+  }
   if (claim && stored) {
     claim.kept = true;
     claim.settle(stored);
@@ -260,6 +276,5 @@ export async function keyedChange<T extends object>(req: FastifyRequest, change:
     claim.reply.type('application/json; charset=utf-8').serializer((payload: unknown) => (payload === value ? body : JSON.stringify(payload)));
   }
   afterKeyedCommit(req);
-  return value;
+  return value as T;
 }
-

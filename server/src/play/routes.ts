@@ -15,7 +15,7 @@ import type { RiverSolve, RiverTask } from './river_solve.ts';
 import { RiverSolves } from './river_solves.ts';
 import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
-import { addBotHud, botHud, createSession, insertHand, loadSessionText, moveGuestPlay, saveSessionText, SessionLocks } from './store.ts';
+import { addBotHud, botHud, createSession, insertHand, loadSessionText, moveGuestPlay, replaceSessionText, SessionLocks, SessionMoved } from './store.ts';
 import { inThread, inWorkers } from './table_runner.ts';
 import type { TableResult, TableView } from './table_task.ts';
 import type { HudCounts } from './hud.ts';
@@ -52,12 +52,29 @@ function ran(r: TableResult): Ran {
   return r as Ran;
 }
 
-/** Stores a step's state and finished hand. */
-async function store(trx: Transaction<DB>, now: number, accountId: string, sessionId: string, step: Ran): Promise<void> {
-  if (step.json !== null) await saveSessionText(trx, sessionId, step.json, now);
+/** Stores a step's state, made from the stored text `from`, and its finished hand. */
+async function store(trx: Transaction<DB>, now: number, accountId: string, sessionId: string, from: string, step: Ran): Promise<void> {
+  if (step.json !== null) await replaceSessionText(trx, sessionId, step.json, from, now);
   if (step.finished) {
     await insertHand(trx, accountId, sessionId, step.finished, now);
     await addBotHud(trx, step.finished.bots);
+  }
+}
+
+/** How often a step is run again over a session another process changed meanwhile. */
+const MOVED_TRIES = 5;
+
+/**
+ * Runs a session's step, again from the new stored state when another process changed the session between
+ * the read and the commit (this process's own requests of a session already wait for each other).
+ */
+async function onLatest<T>(step: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await step();
+    } catch (err) {
+      if (!(err instanceof SessionMoved) || attempt >= MOVED_TRIES) throw err;
+    }
   }
 }
 
@@ -135,7 +152,7 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
       const account = await requireAccount(req);
       limit(req, 'play_step', [{ key: account.id, window: perMinute(app.config.limits.playStepsPerAccount) }]);
       const body = parse(handBody, req.body);
-      return locks.run(body.session_id, async () => {
+      return locks.run(body.session_id, () => onLatest(async () => {
         const json = await loadSessionText(app.db, body.session_id, account.id);
         const view = await viewOf(body.session_id, json);
         // A hand still running (a lost reply, a restart) is sent again from its start instead of a new deal.
@@ -146,30 +163,30 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
         const step = ran(await runner.run({ kind: 'deal', id: body.session_id, json, seed: handSeed(app), guest: account.guest }));
         const reply = await keyedChange(req, async (trx) => {
           await useGuestQuota(app, account, GUEST_HAND_KIND, GUEST_HAND_MESSAGE, trx);
-          await store(trx, app.clock.now(), account.id, body.session_id, step);
+          await store(trx, app.clock.now(), account.id, body.session_id, json, step);
           return { ...step.reply, hud: hudOf(step, await botHud(trx)) };
         });
         stepped(body.session_id, step);
         return reply;
-      });
+      }));
     });
 
     app.post('/api/v1/play/action', async (req) => {
       const account = await requireAccount(req);
       limit(req, 'play_step', [{ key: account.id, window: perMinute(app.config.limits.playStepsPerAccount) }]);
       const body = parse(actionBody, req.body);
-      return locks.run(body.session_id, async () => {
+      return locks.run(body.session_id, () => onLatest(async () => {
         const json = await loadSessionText(app.db, body.session_id, account.id);
         const solved = river ? await river.forAction(body.session_id, (await viewOf(body.session_id, json)).river, body.action) : null;
         const step = ran(await runner.run({ kind: 'act', id: body.session_id, json, action: body.action, solved }));
         const reply = await keyedChange(req, async (trx) => {
-          await store(trx, app.clock.now(), account.id, body.session_id, step);
+          await store(trx, app.clock.now(), account.id, body.session_id, json, step);
           if (step.hand && step.decision) await recordPlayMistake(trx, account.id, step.hand, step.decision, HERO, app.clock.now());
           return { ...step.reply, hud: hudOf(step, await botHud(trx)) };
         });
         stepped(body.session_id, step);
         return reply;
-      });
+      }));
     });
 
     app.get('/api/v1/play/stats', async (req) => {

@@ -39,6 +39,21 @@ export async function saveSessionText(db: Db, id: string, json: string, now: num
   await updateSession.run(db, json, now, id);
 }
 
+const replaceSession = statement('update "play_sessions" set "data" = ?, "updated_at" = ? where "id" = ? and "data" = ?');
+
+/** Another request changed the session since it was read (on another process): the step is run again. */
+export class SessionMoved extends Error {
+  constructor() {
+    super('the session changed meanwhile');
+    this.name = 'SessionMoved';
+  }
+}
+
+/** Stores a step's state only over the text the step began from, else throws SessionMoved (rolling back). */
+export async function replaceSessionText(db: Db, id: string, json: string, from: string, now: number): Promise<void> {
+  if ((await replaceSession.run(db, json, now, id, from)) === 0) throw new SessionMoved();
+}
+
 export async function saveSession(db: Db, id: string, data: SessionData, now: number): Promise<void> {
   await saveSessionText(db, id, JSON.stringify(data), now);
 }

@@ -1,0 +1,94 @@
+// Several service processes on one port and one database (QUINDLE_PROCESSES): the primary sets the data up
+// once, starts the workers, restarts one that dies, and stops them all; the workers serve. What a worker
+// keeps in memory either lives in the database too or is sound without it, except the short abuse windows,
+// which every worker tells the others of through the primary.
+import cluster, { type Worker } from 'node:cluster';
+import type { WindowCounters } from './limits.ts';
+
+interface WindowUse {
+  quindle: 'window-use';
+  key: string;
+  ms: number;
+}
+
+const isWindowUse = (m: unknown): m is WindowUse => typeof m === 'object' && m !== null && (m as WindowUse).quindle === 'window-use';
+
+/** In a worker process: a teller for this worker's window counters, and theirs taken into `windows` once made. */
+export function sharedWindows(now: () => number): { tell: (key: string, ms: number) => void; attach(windows: WindowCounters): void } {
+  return {
+    tell: (key, ms) => {
+      if (process.connected) process.send!({ quindle: 'window-use', key, ms } satisfies WindowUse);
+    },
+    attach(windows) {
+      process.on('message', (m) => {
+        if (isWindowUse(m)) windows.absorb(m.key, m.ms, now());
+      });
+    },
+  };
+}
+
+/** Serves in several processes when this is a worker of a cluster of them. */
+export const inCluster = (): boolean => cluster.isWorker;
+
+export interface Primary {
+  /** The port the workers listen on, once the first listens. */
+  listening: Promise<number>;
+  /** Stops every worker (each closes as the service does on SIGTERM); resolves when all have ended. */
+  stop(): Promise<void>;
+}
+
+/**
+ * In the primary: starts `n` workers running this same entry, passes each one's window uses to the others,
+ * and starts a new worker for one that ends while the service runs.
+ */
+export function startWorkers(n: number, log: (line: string) => void): Primary {
+  let stopping = false;
+  let resolveListening!: (port: number) => void;
+  let rejectListening!: (err: Error) => void;
+  const listening = new Promise<number>((resolve, reject) => {
+    resolveListening = resolve;
+    rejectListening = reject;
+  });
+  let listened = false;
+  const workers = new Set<Worker>();
+
+  const fork = (): void => {
+    const w = cluster.fork();
+    workers.add(w);
+    w.on('message', (m: unknown) => {
+      if (!isWindowUse(m)) return;
+      for (const other of workers) if (other !== w && other.isConnected()) other.send(m);
+    });
+    w.on('listening', (address) => {
+      if (!listened) {
+        listened = true;
+        resolveListening(address.port);
+      }
+    });
+    w.on('exit', (code, signal) => {
+      workers.delete(w);
+      if (stopping) return;
+      // A worker that could not start at all would fail again: the service stops instead of looping.
+      if (!listened) {
+        stopping = true;
+        for (const other of workers) other.process.kill('SIGTERM');
+        rejectListening(new Error(`a service process ended before listening (${signal ?? code})`));
+        return;
+      }
+      log(`a service process ended (${signal ?? code}); starting another`);
+      fork();
+    });
+  };
+  for (let i = 0; i < n; i++) fork();
+
+  return {
+    listening,
+    stop: () => {
+      stopping = true;
+      const ended = [...workers].map((w) => new Promise<void>((resolve) => (w.isDead() ? resolve() : w.once('exit', () => resolve()))));
+      // The signal itself, not cluster's kill (which cuts the channel first and makes a worker exit at once).
+      for (const w of workers) w.process.kill('SIGTERM');
+      return Promise.all(ended).then(() => undefined);
+    },
+  };
+}
