@@ -6,8 +6,11 @@ import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnec
 import type { DB } from './schema.ts';
 import { migrations as allMigrations, type Migration } from './migrations/index.ts';
 
-/** Opens (creating when needed) the SQLite file, or an in-memory database for ':memory:'. */
-export function openDatabase(file: string): Kysely<DB> {
+/**
+ * Opens (creating when needed) the SQLite file, or an in-memory database for ':memory:'. `shared`: other
+ * processes write to it too.
+ */
+export function openDatabase(file: string, { shared = false }: { shared?: boolean } = {}): Kysely<DB> {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     // Owner-only: the database holds e-mails, phone numbers, password hashes and feedback. SQLite gives its
@@ -25,7 +28,7 @@ export function openDatabase(file: string): Kysely<DB> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   const checkpoints = file === ':memory:' ? null : backgroundCheckpoints(sqlite, file);
-  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => checkpoints?.stop()) }, sqlite) });
+  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => checkpoints?.stop()) }, sqlite, shared) });
 }
 
 /** How long a transaction waits for another process's write to end before it fails. */
@@ -58,6 +61,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
   constructor(
     private readonly settings: SqliteDialectConfig,
     private readonly sqlite: Database.Database,
+    private readonly shared: boolean,
   ) {
     super(settings);
   }
@@ -65,9 +69,12 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     const sqlite = this.sqlite;
     const begin = sqlite.prepare('begin immediate');
+    const shared = this.shared;
     return new (class extends SqliteDriver {
       override async beginTransaction(_connection: DatabaseConnection): Promise<void> {
-        await beginImmediate(sqlite, begin);
+        // Alone on the file no other connection writes (checkpoints take no write lock), so nothing waits.
+        if (shared) await beginImmediate(sqlite, begin);
+        else begin.run();
       }
     })(this.settings);
   }

@@ -18,6 +18,7 @@ import type { AbuseLimitTables } from './migrations/010_abuse_limits.ts';
 import type { ProgressSummaryTables } from './migrations/130_progress_summaries.ts';
 import type { RankFoldTables } from './migrations/140_rank_folds.ts';
 import type { PackedReplyColumns } from './migrations/141_packed_texts.ts';
+import type { RiverSolveTables } from './migrations/170_river_solves.ts';
 
 /** Columns added to an earlier table group. */
 type AddedColumns = {
@@ -27,4 +28,4 @@ type AddedColumns = {
 };
 
 /** The whole database: one intersection member per table group. */
-export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & HandTables & HandReviewTables & ExamTables & AddedColumns & AbuseLimitTables & ProgressSummaryTables & RankFoldTables;
+export type DB = CoreTables & AccountTables & OpsTables & FeedbackTables & ProgressTables & PlayTables & TrainingResetTables & MistakeTables & OpsLogTables & PlayBotHudTables & HandTables & HandReviewTables & ExamTables & AddedColumns & AbuseLimitTables & ProgressSummaryTables & RankFoldTables & RiverSolveTables;

@@ -8,7 +8,7 @@ import type { DB } from '../db/schema.ts';
 import { cardTexts } from '../poker/cards.ts';
 import type { ActionEvent } from '../poker/engine.ts';
 import type { DecisionData, HandData } from '../play/table.ts';
-import { saveMistake } from './mistakes.ts';
+import { saveMistake, type NewMistake } from './mistakes.ts';
 import { gradePostflop, library, postflopMistake } from './postflop.ts';
 import { librarySpotOf } from './play_postflop.ts';
 import { buildPreflop, describe, mistakeKey, scenarioJson, SpotError, type BuiltSpot } from './preflop_spot.ts';
@@ -50,33 +50,36 @@ export function drillSpotOf(hand: HandData, decision: DecisionData, hero: number
   return built;
 }
 
-/** Puts a played Mistake into the book (source "play") when a drill can replay it. */
-export async function recordPlayMistake(trx: Transaction<DB>, accountId: string, hand: HandData, decision: DecisionData, hero: number, at: number): Promise<void> {
+/**
+ * The book entry (source "play") of a played decision graded Mistake, when a drill can replay it; else null.
+ * Pure, so it runs where the step ran (a table worker); the entry is stored with the step.
+ */
+export function playMistakeOf(hand: HandData, decision: DecisionData, hero: number, at: number): NewMistake | null {
   if (decision.street !== 'preflop') {
     const spot = librarySpotOf(library(), hand, decision, hero);
-    if (!spot) return;
+    if (!spot) return null;
     const g = gradePostflop(library(), spot.decision, spot.action);
-    if (g.label === 'Mistake') await saveMistake(trx, accountId, postflopMistake(g, spot.decision, spot.action, 'play', at), null);
-    return;
+    return g.label === 'Mistake' ? postflopMistake(g, spot.decision, spot.action, 'play', at) : null;
   }
-  if (decision.grade?.label !== 'Mistake') return;
+  if (decision.grade?.label !== 'Mistake') return null;
   const built = drillSpotOf(hand, decision, hero);
-  if (!built) return;
+  if (!built) return null;
   const label = (id: string | undefined) => built.options.find((o) => o.id === id)?.label ?? '';
-  await saveMistake(
-    trx,
-    accountId,
-    {
-      spotKey: mistakeKey(built),
-      street: 'preflop',
-      handClass: built.handClass,
-      description: describe(built),
-      scenario: scenarioJson(built),
-      wrongLabel: label(decision.action),
-      bestLabel: label(decision.grade.best),
-      source: 'play',
-      at,
-    },
-    null,
-  );
+  return {
+    spotKey: mistakeKey(built),
+    street: 'preflop',
+    handClass: built.handClass,
+    description: describe(built),
+    scenario: scenarioJson(built),
+    wrongLabel: label(decision.action),
+    bestLabel: label(decision.grade.best),
+    source: 'play',
+    at,
+  };
+}
+
+/** Puts a played Mistake into the book (source "play") when a drill can replay it. */
+export async function recordPlayMistake(trx: Transaction<DB>, accountId: string, hand: HandData, decision: DecisionData, hero: number, at: number): Promise<void> {
+  const m = playMistakeOf(hand, decision, hero, at);
+  if (m) await saveMistake(trx, accountId, m, null);
 }

@@ -3,7 +3,7 @@ import { fakeBrains, type BotPolicy } from './fake_brains.ts';
 import { optionsFor } from './options.ts';
 import type { RiverSolve, RiverTask } from './river_solve.ts';
 import { riverTask } from './river_solve.ts';
-import { RiverSolves } from './river_solves.ts';
+import { RiverSolves, type SharedSolves } from './river_solves.ts';
 import { spotFor } from './spot_of.ts';
 import { actHero, dealHand, HERO, newSession, type SessionData } from './table.ts';
 import { viewOf, type RiverAhead } from './table_task.ts';
@@ -133,5 +133,56 @@ describe('river solves started when the decision is dealt', () => {
     const illegal = optionsFor(s.hand!.engine).find((o) => !o.legal)?.id ?? 'no-such-action';
     await expect(solves.forAction('t1', ahead, illegal)).resolves.toBeNull();
     expect(pool.runs[0].signal!.aborted).toBe(true);
+  });
+});
+
+/** What processes tell each other of their solves, as the database keeps it: one entry per session. */
+function fakeShared(): SharedSolves {
+  const told = new Map<string, { key: string; at: number; solve: RiverSolve | null }>();
+  return {
+    started: (id, key, at) => void told.set(id, { key, at, solve: null }),
+    finished: (id, key, solve) => {
+      const e = told.get(id);
+      if (e?.key === key) e.solve = solve;
+    },
+    find: async (id, key) => {
+      const e = told.get(id);
+      return e?.key === key ? { at: e.at, solve: e.solve } : null;
+    },
+  };
+}
+
+describe('river solves across processes', () => {
+  const twoProcesses = () => {
+    const shared = fakeShared();
+    const pools = [fakePool(), fakePool()];
+    const [a, b] = pools.map((pool) => new RiverSolves(pool, { waitMs: 25, budgetMs: 1000, now: () => Date.now(), shared }));
+    return { a, b, pools };
+  };
+
+  it.each([
+    ['finished ahead', 0, SOLVE],
+    ['finishing within the short wait', 10, SOLVE],
+    ['still running past the short wait: the heuristics', 40, null],
+  ] as const)('hands the action one process takes the solve another started, %s, without solving again', async (_name, finishAfter, expected) => {
+    const { a, b, pools } = twoProcesses();
+    a.prepare('t1', ahead);
+    await vi.advanceTimersByTimeAsync(100);
+    if (finishAfter === 0) pools[0].runs[0].finish(SOLVE);
+    else setTimeout(() => pools[0].runs[0].finish(SOLVE), finishAfter);
+    await vi.advanceTimersByTimeAsync(0);
+    const got = b.forAction('t1', ahead, legalAction());
+    await vi.advanceTimersByTimeAsync(50);
+    await expect(got).resolves.toEqual(expected);
+    expect(pools[1].runs).toHaveLength(0);
+  });
+
+  it('solves the decision itself when no process started it', async () => {
+    const { b, pools } = twoProcesses();
+    const got = b.forAction('t1', ahead, legalAction());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pools[1].runs).toHaveLength(1);
+    pools[1].runs[0].finish(SOLVE);
+    await expect(got).resolves.toEqual(SOLVE);
   });
 });

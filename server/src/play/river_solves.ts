@@ -9,6 +9,20 @@ export interface RiverPool {
   run(task: RiverTask, signal?: AbortSignal): Promise<RiverSolve | null>;
 }
 
+/**
+ * Where several processes serve, the next action of a session may reach another one than the process that
+ * started its solve: each tells the others what it started and, once done, the result.
+ */
+export interface SharedSolves {
+  started(sessionId: string, key: string, at: number): void;
+  finished(sessionId: string, key: string, solve: RiverSolve): void;
+  /** What was told of the session's solve of decision `key`, `at` in epoch ms. */
+  find(sessionId: string, key: string): Promise<{ at: number; solve: RiverSolve | null } | null>;
+}
+
+/** How often an action polls for a solve another process runs. */
+const POLL_MS = 5;
+
 export interface RiverSolveTimes {
   /** how long an action waits for a solve started ahead that is not ready yet */
   waitMs: number;
@@ -18,6 +32,9 @@ export interface RiverSolveTimes {
   now?: () => number;
   /** sessions with a solve kept for their next action */
   keep?: number;
+  /** other processes' solves, and the epoch clock their start times are told in */
+  shared?: SharedSolves;
+  wallNow?: () => number;
 }
 
 interface Ahead {
@@ -48,7 +65,13 @@ export class RiverSolves {
     this.drop(sessionId);
     if (!next) return;
     if (this.ahead.size >= this.keep) this.drop(this.ahead.keys().next().value!);
-    this.ahead.set(sessionId, this.start(next.key, next.task));
+    const solve = this.start(next.key, next.task);
+    this.ahead.set(sessionId, solve);
+    const shared = this.times.shared;
+    if (shared) {
+      shared.started(sessionId, next.key, this.wallNow());
+      void solve.result.then((r) => r && shared.finished(sessionId, next.key, r));
+    }
   }
 
   /**
@@ -68,8 +91,10 @@ export class RiverSolves {
       solve = kept;
       deadline = Math.min(kept.started + this.times.budgetMs, this.now() + this.times.waitMs);
     } else {
-      // Not started ahead (the service restarted, or the state changed elsewhere): solved now, within its budget.
       if (kept) this.stop(kept);
+      const elsewhere = this.times.shared ? await this.elsewhere(sessionId, now.key) : undefined;
+      if (elsewhere !== undefined) return elsewhere;
+      // Not started ahead (the service restarted, or the state changed elsewhere): solved now, within its budget.
       solve = this.start(now.key, now.task);
       deadline = solve.started + this.times.budgetMs;
     }
@@ -87,6 +112,28 @@ export class RiverSolves {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /**
+   * Another process's solve of this decision, waited for as one started here would be; undefined when no
+   * other process started one.
+   */
+  private async elsewhere(sessionId: string, key: string): Promise<RiverSolve | null | undefined> {
+    const shared = this.times.shared!;
+    let found = await shared.find(sessionId, key).catch(() => null);
+    if (!found) return undefined;
+    const deadline = Math.min(found.at + this.times.budgetMs, this.wallNow() + this.times.waitMs);
+    while (!found?.solve) {
+      const left = deadline - this.wallNow();
+      if (left <= 0) return null;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(POLL_MS, left)));
+      found = await shared.find(sessionId, key).catch(() => null);
+    }
+    return found.solve;
+  }
+
+  private wallNow(): number {
+    return (this.times.wallNow ?? Date.now)();
   }
 
   /** Sessions with a solve waiting for their next action. */

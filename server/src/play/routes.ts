@@ -15,12 +15,12 @@ import type { RiverSolve, RiverTask } from './river_solve.ts';
 import { RiverSolves } from './river_solves.ts';
 import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
-import { addBotHud, botHud, createSession, insertHand, loadSessionText, moveGuestPlay, replaceSessionText, SessionLocks, SessionMoved } from './store.ts';
+import { addBotHud, botHud, createSession, insertHand, loadSessionText, moveGuestPlay, replaceSessionText, SessionLocks, SessionMoved, sharedSolvesIn } from './store.ts';
 import { inThread, inWorkers } from './table_runner.ts';
 import type { TableResult, TableView } from './table_task.ts';
 import type { HudCounts } from './hud.ts';
-import { recordPlayMistake } from '../drills/play_mistakes.ts';
-import { HERO, hudReply, newSession, PlayError, type Brains } from './table.ts';
+import { saveMistake } from '../drills/mistakes.ts';
+import { hudReply, newSession, PlayError, type Brains } from './table.ts';
 
 const sessionBody = z.object({ table_size: z.literal(8) });
 const handBody = z.object({ session_id: z.string().min(1).max(64) });
@@ -94,7 +94,12 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
     const workers = opts.riverWorkers ?? app.config.riverSolveWorkers;
     const pool = workers > 0 ? new WorkerPool<RiverTask, RiverSolve | null>(new URL('./river_worker.ts', import.meta.url), workers) : null;
     const river = pool
-      ? new RiverSolves(pool, { waitMs: Math.min(RIVER_SOLVE_BUDGET_MS, Math.max(0, app.config.riverSolveWaitMs)), budgetMs: RIVER_SOLVE_BUDGET_MS })
+      ? new RiverSolves(pool, {
+          waitMs: Math.min(RIVER_SOLVE_BUDGET_MS, Math.max(0, app.config.riverSolveWaitMs)),
+          budgetMs: RIVER_SOLVE_BUDGET_MS,
+          // The next action may reach another process than the one that started its solve.
+          shared: app.config.processes > 1 ? sharedSolvesIn(app.db) : undefined,
+        })
       : null;
     if (pool)
       app.addHook('onClose', async () => {
@@ -181,7 +186,7 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
         const step = ran(await runner.run({ kind: 'act', id: body.session_id, json, action: body.action, solved }));
         const reply = await keyedChange(req, async (trx) => {
           await store(trx, app.clock.now(), account.id, body.session_id, json, step);
-          if (step.hand && step.decision) await recordPlayMistake(trx, account.id, step.hand, step.decision, HERO, app.clock.now());
+          if (step.mistake) await saveMistake(trx, account.id, { ...step.mistake, at: app.clock.now() }, null);
           return { ...step.reply, hud: hudOf(step, await botHud(trx)) };
         });
         stepped(body.session_id, step);

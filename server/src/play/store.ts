@@ -9,6 +9,8 @@ import { playTendenciesOf } from '../progress/portrait.ts';
 import { foldIntoSummary } from '../progress/summary.ts';
 import { emptyHud, type HudCounts } from './hud.ts';
 import type { FinishedHand, SessionData } from './table.ts';
+import type { RiverSolve } from './river_solve.ts';
+import type { SharedSolves } from './river_solves.ts';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -162,4 +164,24 @@ export async function botHud(db: Db): Promise<Record<string, HudCounts>> {
     };
   }
   return out;
+}
+
+const startSolve = statement(
+  'insert into "river_solves" ("session_id", "key", "started_at", "result") values (?, ?, ?, null) ' +
+    'on conflict ("session_id") do update set "key" = excluded."key", "started_at" = excluded."started_at", "result" = null',
+);
+const finishSolve = statement('update "river_solves" set "result" = ? where "session_id" = ? and "key" = ?');
+const findSolve = statement<{ started_at: number; result: string | null }>('select "started_at", "result" from "river_solves" where "session_id" = ? and "key" = ?');
+
+/** River solves told to the other processes through the database; a write that fails only costs a solve. */
+export function sharedSolvesIn(db: Kysely<DB>): SharedSolves {
+  const write = (change: (trx: Transaction<DB>) => Promise<unknown>) => void db.transaction().execute(change).catch(() => undefined);
+  return {
+    started: (id, key, at) => write((trx) => startSolve.run(trx, id, key, at)),
+    finished: (id, key, solve) => write((trx) => finishSolve.run(trx, JSON.stringify(solve), id, key)),
+    find: async (id, key) => {
+      const row = await findSolve.first(db, id, key);
+      return row ? { at: row.started_at, solve: row.result === null ? null : (JSON.parse(row.result) as RiverSolve) } : null;
+    },
+  };
 }

@@ -4,7 +4,9 @@
 import { optionsFor } from './options.ts';
 import { riverTask, type RiverSolve, type RiverTask } from './river_solve.ts';
 import { spotFor } from './spot_of.ts';
-import { actHero, dealHand, handReply, handRunning, HERO, PlayError, type Brains, type DecisionData, type FinishedHand, type HandData, type SessionData } from './table.ts';
+import { actHero, dealHand, handReply, handRunning, HERO, PlayError, type Brains, type DecisionData, type FinishedHand, type SessionData } from './table.ts';
+import { playMistakeOf } from '../drills/play_mistakes.ts';
+import type { NewMistake } from '../drills/mistakes.ts';
 import type { HudCounts } from './hud.ts';
 import { potTotal } from '../poker/engine.ts';
 
@@ -39,8 +41,8 @@ export type TableResult =
       reply: Record<string, unknown> | null;
       finished: FinishedHand | null;
       decision: DecisionData | null;
-      /** the hand after the user's decision, for the mistake book */
-      hand: HandData | null;
+      /** the mistake book's entry of the user's decision, when it goes in (its time set when stored) */
+      mistake: NewMistake | null;
       /** bot profile id and this table's counts, by seat */
       bots: string[];
       tableHud: HudCounts[];
@@ -95,7 +97,7 @@ export function runTableTask(brains: Brains, task: TableTask): TableResult {
   const s = stateOf(task.id, task.json);
   const unchanged = (reply: Record<string, unknown> | null): TableResult => {
     keep(task.id, task.json, s);
-    return { ok: true, json: null, view: viewOf(s), reply, finished: null, decision: null, hand: null, bots: s.bots, tableHud: s.hud, tableSize: s.tableSize };
+    return { ok: true, json: null, view: viewOf(s), reply, finished: null, decision: null, mistake: null, bots: s.bots, tableHud: s.hud, tableSize: s.tableSize };
   };
   try {
     if (task.kind === 'inspect') return unchanged(null);
@@ -105,7 +107,7 @@ export function runTableTask(brains: Brains, task: TableTask): TableResult {
       const json = JSON.stringify(s);
       const reply = handReply(brains, s, step.events);
       keep(task.id, json, s);
-      return { ok: true, json, view: viewOf(s), reply, finished: step.finished, decision: null, hand: null, bots: s.bots, tableHud: s.hud, tableSize: s.tableSize };
+      return { ok: true, json, view: viewOf(s), reply, finished: step.finished, decision: null, mistake: null, bots: s.bots, tableHud: s.hud, tableSize: s.tableSize };
     }
     const step = actHero(brains, s, task.action, task.solved);
     const json = JSON.stringify(s);
@@ -118,7 +120,7 @@ export function runTableTask(brains: Brains, task: TableTask): TableResult {
       reply,
       finished: step.finished,
       decision: step.decision,
-      hand: s.hand,
+      mistake: s.hand ? playMistakeOf(s.hand, step.decision, HERO, 0) : null,
       bots: s.bots,
       tableHud: s.hud,
       tableSize: s.tableSize,

@@ -18,8 +18,9 @@ import { abuseLimitsMigration } from './010_abuse_limits.ts';
 import { progressSummariesMigration } from './130_progress_summaries.ts';
 import { rankFoldsMigration } from './140_rank_folds.ts';
 import { packedTextsMigration } from './141_packed_texts.ts';
+import { riverSolvesMigration } from './170_river_solves.ts';
 
 export type { Migration } from './migration.ts';
 
 /** Every schema step in the order it runs. Append new groups at the end; never reorder or edit a shipped step. */
-export const migrations: Migration[] = [coreMigration, accountsMigration, opsMigration, feedbackMigration, progressMigration, playMigration, referralRewardsMigration, trainingResetsMigration, mistakesMigration, opsLogsMigration, playBotHudMigration, handsMigration, examsMigration, handReviewsMigration, recognitionTimeMigration, abuseLimitsMigration, progressSummariesMigration, rankFoldsMigration, packedTextsMigration];
+export const migrations: Migration[] = [coreMigration, accountsMigration, opsMigration, feedbackMigration, progressMigration, playMigration, referralRewardsMigration, trainingResetsMigration, mistakesMigration, opsLogsMigration, playBotHudMigration, handsMigration, examsMigration, handReviewsMigration, recognitionTimeMigration, abuseLimitsMigration, progressSummariesMigration, rankFoldsMigration, packedTextsMigration, riverSolvesMigration];
