@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, FakeClock, guestAuth, type TestApp } from '../testing/test_app.ts';
 import { keyedChange } from './request_key.ts';
+import { replaceSessionText, SessionMoved, sharedSolvesIn, solveStarts } from '../play/store.ts';
 
 // Two services over one database file stand for two processes: each has its own connection, request-key
 // waits, session locks and caches, as a process of its own would.
@@ -73,6 +74,37 @@ describe('two service processes over one database', () => {
     await a.app.db.deleteFrom('accounts').where('id', '=', me.id).execute();
     const res = await b.app.inject({ method: 'GET', url: '/api/auth/me', headers: auth });
     expect(res.statusCode).toBe(401);
+  });
+
+  it('stores a session only over the text its step began from', async () => {
+    const [a, b] = await twoServices();
+    const auth = await guestAuth(a.app);
+    const sid = (await post(a, '/api/v1/play/session', { table_size: 8 }, auth)).json().session_id as string;
+    const read = async () => (await b.app.db.selectFrom('play_sessions').select('data').where('id', '=', sid).executeTakeFirstOrThrow()).data;
+    const first = await read();
+    await a.app.db.transaction().execute((trx) => replaceSessionText(trx, sid, '{"step":1}', first, 1));
+    // A step of the other begun from the first text is refused and changes nothing.
+    await expect(b.app.db.transaction().execute((trx) => replaceSessionText(trx, sid, '{"step":2}', first, 2))).rejects.toBeInstanceOf(SessionMoved);
+    expect(await read()).toBe('{"step":1}');
+  });
+
+  it('tells the other the river solve one started with a step, and its result once done', async () => {
+    const [a, b] = await twoServices();
+    const here = sharedSolvesIn(a.app.db);
+    const there = sharedSolvesIn(b.app.db);
+    const solve = { freqs: { check: 0.4, bet_67: 0.6 }, exploitability: 0.3, iterations: 100 };
+    await a.app.db.transaction().execute((trx) => solveStarts(trx, 'table-1', 'decision-1', 1000));
+    expect(await there.find('table-1', 'decision-1')).toEqual({ at: 1000, solve: null });
+    here.finished('table-1', 'decision-1', solve);
+    for (let i = 0; i < 100 && !(await there.find('table-1', 'decision-1'))?.solve; i++) await new Promise((r) => setImmediate(r));
+    expect(await there.find('table-1', 'decision-1')).toEqual({ at: 1000, solve });
+    // Another decision's solve is not this one's; the next decision's start replaces the last.
+    expect(await there.find('table-1', 'decision-2')).toBeNull();
+    await b.app.db.transaction().execute((trx) => solveStarts(trx, 'table-1', 'decision-2', 2000));
+    here.finished('table-1', 'decision-1', solve);
+    await a.app.db.transaction().execute(async () => undefined);
+    expect(await there.find('table-1', 'decision-1')).toBeNull();
+    expect(await there.find('table-1', 'decision-2')).toEqual({ at: 2000, solve: null });
   });
 
   it('keeps a table played through both in turn, and two actions at once, consistent', async () => {

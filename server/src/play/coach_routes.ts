@@ -9,7 +9,8 @@ import { parse } from '../http/validate.ts';
 import { recordCoachCall, sinceArrival } from '../ops/log.ts';
 import { handFacts } from './hand_facts.ts';
 import { textPieces, worthReview } from './review.ts';
-import { loadSession, saveSession, type SessionLocks } from './store.ts';
+import { loadSession, loadSessionText, replaceSessionText, SessionMoved, type SessionLocks } from './store.ts';
+import type { SessionData } from './table.ts';
 import type { Brains } from './table.ts';
 
 const reviewBody = z.object({ session_id: z.string().min(1).max(64), ai: z.boolean().optional() });
@@ -63,7 +64,9 @@ export const coachStreamRoutes: FastifyPluginAsync<{ brains: Brains; locks: Sess
     const body = parse(reviewBody, req.body);
     // Everything that can fail is settled before the stream opens, so failures are still JSON replies.
     const coach = await locks.run(body.session_id, async (): Promise<CoachText> => {
-      const s = await loadSession(app.db, body.session_id, account.id);
+      // Its flags are stored only over the text read here: another process may have dealt on meanwhile.
+      const from = await loadSessionText(app.db, body.session_id, account.id);
+      const s = JSON.parse(from) as SessionData;
       const hand = s.hand;
       if (!hand) throw new HttpError(409, '还没有打完的牌局可以复盘');
       if (!hand.engine.over) throw new HttpError(409, '这手牌还没打完，打完再复盘');
@@ -84,13 +87,20 @@ export const coachStreamRoutes: FastifyPluginAsync<{ brains: Brains; locks: Sess
       if (full && !account.guest && !hand.reviewPaid) {
         // A deep review costs credits once per hand; without enough the user gets the summary and why.
         const cost = app.config.pointsCost.review;
-        const paid = await app.db.transaction().execute(async (trx) => {
-          if ((await pointsBalance(trx, account.id)) < cost) return false;
-          await spendPoints(trx, account.id, cost, 'review', app.clock.now());
-          hand.reviewPaid = true;
-          await saveSession(trx, body.session_id, s, app.clock.now());
-          return true;
-        });
+        const paid = await app.db
+          .transaction()
+          .execute(async (trx) => {
+            if ((await pointsBalance(trx, account.id)) < cost) return false;
+            await spendPoints(trx, account.id, cost, 'review', app.clock.now());
+            hand.reviewPaid = true;
+            await replaceSessionText(trx, body.session_id, JSON.stringify(s), from, app.clock.now());
+            return true;
+          })
+          .catch((err: unknown) => {
+            // Nothing was spent: the table has moved on to another hand.
+            if (err instanceof SessionMoved) throw new HttpError(409, '牌局已有新的进展，请重新打开复盘');
+            throw err;
+          });
         if (!paid) {
           full = false;
           const balance = await pointsBalance(app.db, account.id);
@@ -103,7 +113,13 @@ export const coachStreamRoutes: FastifyPluginAsync<{ brains: Brains; locks: Sess
       if (!full && worth && left === 0) paywall = { code: 'guest_limit', message: GUEST_REVIEW_MESSAGE };
       if (!full && !hand.summarySent) {
         hand.summarySent = true;
-        await saveSession(app.db, body.session_id, s, app.clock.now());
+        // A table that moved on meanwhile keeps its new state; the summary is only not remembered as sent.
+        await app.db
+          .transaction()
+          .execute((trx) => replaceSessionText(trx, body.session_id, JSON.stringify(s), from, app.clock.now()))
+          .catch((err: unknown) => {
+            if (!(err instanceof SessionMoved)) throw err;
+          });
       }
       const facts = handFacts(brains, s);
       return {

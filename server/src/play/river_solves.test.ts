@@ -137,7 +137,7 @@ describe('river solves started when the decision is dealt', () => {
 });
 
 /** What processes tell each other of their solves, as the database keeps it: one entry per session. */
-function fakeShared(): SharedSolves {
+function fakeShared(): SharedSolves & { started(id: string, key: string, at: number): void } {
   const told = new Map<string, { key: string; at: number; solve: RiverSolve | null }>();
   return {
     started: (id, key, at) => void told.set(id, { key, at, solve: null }),
@@ -157,7 +157,7 @@ describe('river solves across processes', () => {
     const shared = fakeShared();
     const pools = [fakePool(), fakePool()];
     const [a, b] = pools.map((pool) => new RiverSolves(pool, { waitMs: 25, budgetMs: 1000, now: () => Date.now(), shared }));
-    return { a, b, pools };
+    return { a, b, pools, shared };
   };
 
   it.each([
@@ -165,7 +165,9 @@ describe('river solves across processes', () => {
     ['finishing within the short wait', 10, SOLVE],
     ['still running past the short wait: the heuristics', 40, null],
   ] as const)('hands the action one process takes the solve another started, %s, without solving again', async (_name, finishAfter, expected) => {
-    const { a, b, pools } = twoProcesses();
+    const { a, b, pools, shared } = twoProcesses();
+    // The step that dealt the decision recorded the start, then its process started the solve.
+    shared.started('t1', ahead.key, Date.now());
     a.prepare('t1', ahead);
     await vi.advanceTimersByTimeAsync(100);
     if (finishAfter === 0) pools[0].runs[0].finish(SOLVE);

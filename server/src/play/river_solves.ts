@@ -11,10 +11,10 @@ export interface RiverPool {
 
 /**
  * Where several processes serve, the next action of a session may reach another one than the process that
- * started its solve: each tells the others what it started and, once done, the result.
+ * started its solve: the step that deals the decision records that its solve starts (with the step's own
+ * change, so no action can come before it), and the process that solves it tells the result.
  */
 export interface SharedSolves {
-  started(sessionId: string, key: string, at: number): void;
   finished(sessionId: string, key: string, solve: RiverSolve): void;
   /** What was told of the session's solve of decision `key`, `at` in epoch ms. */
   find(sessionId: string, key: string): Promise<{ at: number; solve: RiverSolve | null } | null>;
@@ -68,10 +68,7 @@ export class RiverSolves {
     const solve = this.start(next.key, next.task);
     this.ahead.set(sessionId, solve);
     const shared = this.times.shared;
-    if (shared) {
-      shared.started(sessionId, next.key, this.wallNow());
-      void solve.result.then((r) => r && shared.finished(sessionId, next.key, r));
-    }
+    if (shared) void solve.result.then((r) => r && shared.finished(sessionId, next.key, r));
   }
 
   /**

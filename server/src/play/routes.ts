@@ -15,7 +15,7 @@ import type { RiverSolve, RiverTask } from './river_solve.ts';
 import { RiverSolves } from './river_solves.ts';
 import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
-import { addBotHud, botHud, createSession, insertHand, loadSessionText, moveGuestPlay, replaceSessionText, SessionLocks, SessionMoved, sharedSolvesIn } from './store.ts';
+import { addBotHud, botHud, createSession, insertHand, loadSessionText, moveGuestPlay, replaceSessionText, SessionLocks, SessionMoved, sharedSolvesIn, solveStarts } from './store.ts';
 import { inThread, inWorkers } from './table_runner.ts';
 import type { TableResult, TableView } from './table_task.ts';
 import type { HudCounts } from './hud.ts';
@@ -52,9 +52,13 @@ function ran(r: TableResult): Ran {
   return r as Ran;
 }
 
-/** Stores a step's state, made from the stored text `from`, and its finished hand. */
-async function store(trx: Transaction<DB>, now: number, accountId: string, sessionId: string, from: string, step: Ran): Promise<void> {
+/**
+ * Stores a step's state, made from the stored text `from`, and its finished hand. `shared`: other processes
+ * serve too, and learn here that the solve of the next decision starts.
+ */
+async function store(trx: Transaction<DB>, now: number, accountId: string, sessionId: string, from: string, step: Ran, shared: boolean): Promise<void> {
   if (step.json !== null) await replaceSessionText(trx, sessionId, step.json, from, now);
+  if (shared && step.view.river) await solveStarts(trx, sessionId, step.view.river.key, now);
   if (step.finished) {
     await insertHand(trx, accountId, sessionId, step.finished, now);
     await addBotHud(trx, step.finished.bots);
@@ -92,13 +96,15 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
   return async (app) => {
     const locks = new SessionLocks();
     const workers = opts.riverWorkers ?? app.config.riverSolveWorkers;
+    const shareSolves = workers > 0 && app.config.processes > 1;
     const pool = workers > 0 ? new WorkerPool<RiverTask, RiverSolve | null>(new URL('./river_worker.ts', import.meta.url), workers) : null;
     const river = pool
       ? new RiverSolves(pool, {
           waitMs: Math.min(RIVER_SOLVE_BUDGET_MS, Math.max(0, app.config.riverSolveWaitMs)),
           budgetMs: RIVER_SOLVE_BUDGET_MS,
           // The next action may reach another process than the one that started its solve.
-          shared: app.config.processes > 1 ? sharedSolvesIn(app.db) : undefined,
+          shared: shareSolves ? sharedSolvesIn(app.db) : undefined,
+          wallNow: () => app.clock.now(),
         })
       : null;
     if (pool)
@@ -168,7 +174,7 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
         const step = ran(await runner.run({ kind: 'deal', id: body.session_id, json, seed: handSeed(app), guest: account.guest }));
         const reply = await keyedChange(req, async (trx) => {
           await useGuestQuota(app, account, GUEST_HAND_KIND, GUEST_HAND_MESSAGE, trx);
-          await store(trx, app.clock.now(), account.id, body.session_id, json, step);
+          await store(trx, app.clock.now(), account.id, body.session_id, json, step, shareSolves);
           return { ...step.reply, hud: hudOf(step, await botHud(trx)) };
         });
         stepped(body.session_id, step);
@@ -185,7 +191,7 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
         const solved = river ? await river.forAction(body.session_id, (await viewOf(body.session_id, json)).river, body.action) : null;
         const step = ran(await runner.run({ kind: 'act', id: body.session_id, json, action: body.action, solved }));
         const reply = await keyedChange(req, async (trx) => {
-          await store(trx, app.clock.now(), account.id, body.session_id, json, step);
+          await store(trx, app.clock.now(), account.id, body.session_id, json, step, shareSolves);
           if (step.mistake) await saveMistake(trx, account.id, { ...step.mistake, at: app.clock.now() }, null);
           return { ...step.reply, hud: hudOf(step, await botHud(trx)) };
         });

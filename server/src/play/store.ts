@@ -24,7 +24,6 @@ export async function createSession(db: Db, accountId: string, data: SessionData
 }
 
 const selectSession = statement<{ data: string }>('select "data" from "play_sessions" where "id" = ? and "account_id" = ?');
-const updateSession = statement('update "play_sessions" set "data" = ?, "updated_at" = ? where "id" = ?');
 
 /** The stored text of the caller's own session; an unknown id and another account's session look the same. */
 export async function loadSessionText(db: Db, id: string, accountId: string): Promise<string> {
@@ -35,10 +34,6 @@ export async function loadSessionText(db: Db, id: string, accountId: string): Pr
 
 export async function loadSession(db: Db, id: string, accountId: string): Promise<SessionData> {
   return JSON.parse(await loadSessionText(db, id, accountId)) as SessionData;
-}
-
-export async function saveSessionText(db: Db, id: string, json: string, now: number): Promise<void> {
-  await updateSession.run(db, json, now, id);
 }
 
 const replaceSession = statement('update "play_sessions" set "data" = ?, "updated_at" = ? where "id" = ? and "data" = ?');
@@ -54,10 +49,6 @@ export class SessionMoved extends Error {
 /** Stores a step's state only over the text the step began from, else throws SessionMoved (rolling back). */
 export async function replaceSessionText(db: Db, id: string, json: string, from: string, now: number): Promise<void> {
   if ((await replaceSession.run(db, json, now, id, from)) === 0) throw new SessionMoved();
-}
-
-export async function saveSession(db: Db, id: string, data: SessionData, now: number): Promise<void> {
-  await saveSessionText(db, id, JSON.stringify(data), now);
 }
 
 const flag = (b: boolean): number => (b ? 1 : 0);
@@ -173,12 +164,15 @@ const startSolve = statement(
 const finishSolve = statement('update "river_solves" set "result" = ? where "session_id" = ? and "key" = ?');
 const findSolve = statement<{ started_at: number; result: string | null }>('select "started_at", "result" from "river_solves" where "session_id" = ? and "key" = ?');
 
+/** Records, with the step that deals it, that the solve of a session's next decision starts. */
+export async function solveStarts(trx: Transaction<DB>, sessionId: string, key: string, at: number): Promise<void> {
+  await startSolve.run(trx, sessionId, key, at);
+}
+
 /** River solves told to the other processes through the database; a write that fails only costs a solve. */
 export function sharedSolvesIn(db: Kysely<DB>): SharedSolves {
-  const write = (change: (trx: Transaction<DB>) => Promise<unknown>) => void db.transaction().execute(change).catch(() => undefined);
   return {
-    started: (id, key, at) => write((trx) => startSolve.run(trx, id, key, at)),
-    finished: (id, key, solve) => write((trx) => finishSolve.run(trx, JSON.stringify(solve), id, key)),
+    finished: (id, key, solve) => void db.transaction().execute((trx) => finishSolve.run(trx, JSON.stringify(solve), id, key)).catch(() => undefined),
     find: async (id, key) => {
       const row = await findSolve.first(db, id, key);
       return row ? { at: row.started_at, solve: row.result === null ? null : (JSON.parse(row.result) as RiverSolve) } : null;
