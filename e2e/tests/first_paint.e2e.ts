@@ -5,16 +5,19 @@ import type { Page, Route } from 'playwright-core';
 import { baseUrl, newPage, screenshot, test } from '../harness/index.ts';
 import { WIDE, signUpByPhone, withService } from './app_support.ts';
 
-/** Holds the app's code back until `release`, so the page shows only what its HTML drew. */
-async function holdAppCode(page: Page): Promise<() => void> {
+/** Holds requests to matching addresses back until `release`. */
+async function hold(page: Page, url: RegExp): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/app_main-[^/]+\.js$/, async (route: Route) => {
+  await page.route(url, async (route: Route) => {
     await held;
     await route.continue();
   });
   return release;
 }
+
+/** Holds the app's code back until `release`, so the page shows only what its HTML drew. */
+const holdAppCode = (page: Page) => hold(page, /\/assets\/app_main-[^/]+\.js$/);
 
 /**
  * The tree under an element as a user meets it, one line a node: tags, attributes (style as the browser
@@ -61,6 +64,9 @@ function firstDifference(a: string[], b: string[]): string | null {
 /** Loads `origin` with the code held back, checks the drawn view, and returns it with the app's own home after it. */
 async function drawnThenApp(page: Page, origin: string, view: string): Promise<{ drawn: string[]; app: string[] }> {
   const release = await holdAppCode(page);
+  // Home's figures (and the rank that turns the statistics card into the icon bar for a member) come after
+  // its first draw, which is what the page drew: they are held until that draw has been read.
+  const releaseFigures = await hold(page, /\/api\/v1\/stats(\?|$)/);
   await page.goto(origin + '/');
   const shell = page.locator(`#root > [data-shell-view="${view}"]`);
   await shell.getByText('认识德州扑克').waitFor();
@@ -68,7 +74,9 @@ async function drawnThenApp(page: Page, origin: string, view: string): Promise<{
   release();
   await shell.waitFor({ state: 'detached' });
   await page.getByText('认识德州扑克').waitFor();
-  return { drawn, app: await treeOf(page, '#root') };
+  const app = await treeOf(page, '#root');
+  releaseFigures();
+  return { drawn, app };
 }
 
 test('a new guest sees home drawn by the page, the same as the app draws it, on a phone and on a wide screen', async ({ page }) => {
