@@ -572,12 +572,9 @@ export class Solver {
   /** Average strategy of an action node into sig. */
   private average(node: InstAction, n: number, sig: Float64Array): void {
     const A = node.children.length;
-    let S = this.sum;
-    let off = node.off;
-    if (node.q >= 0) {
-      S = this.decode(this.s16, node.off, A * n, this.sScale[node.q], this.sbuf);
-      off = 0;
-    }
+    // A node in 16 bits is read as stored: the ratios of its sums do not depend on its scale.
+    const S = node.q >= 0 ? this.s16 : this.sum;
+    const off = node.off;
     // Strategy sums are never negative; where they are all zero the average is uniform.
     const tot = this.avgTot;
     tot.fill(0, 0, n);
@@ -622,12 +619,12 @@ export class Solver {
       }
       return;
     }
-    let r = this.regret;
-    let off = node.off;
     if (node.q >= 0) {
-      r = this.decode(this.r16, node.off, A * n, this.rScale[node.q], this.rbuf);
-      off = 0;
+      this.updateOwn16(node, n, out, depth);
+      return;
     }
+    const r = this.regret;
+    const off = node.off;
     // One pass per hand: the node's value under regret matching, then the discounted regrets against it.
     const V = this.valsFlat[depth];
     const m = this.stride;
@@ -700,23 +697,119 @@ export class Solver {
         }
       }
     }
-    if (node.q >= 0) this.rScale[node.q] = this.encode(this.rbuf, A * n, this.r16, node.off, 32767);
   }
 
-  /** Values of a 16-bit node into buf. */
-  private decode(src: Int16Array | Uint16Array, off: number, len: number, scale: number, buf: Float32Array): Float32Array {
-    for (let i = 0; i < len; i++) buf[i] = src[off + i] * scale;
-    return buf;
-  }
-
-  /** Stores buf in 16 bits scaled to its largest magnitude; returns the scale. */
-  private encode(buf: Float32Array, len: number, dst: Int16Array | Uint16Array, off: number, top: number): number {
-    let max = 0;
-    for (let i = 0; i < len; i++) {
-      const x = buf[i] < 0 ? -buf[i] : buf[i];
-      if (x > max) max = x;
+  /**
+   * walkOwn's update for a node kept in 16 bits: regret matching reads the stored integers (their
+   * scale cancels), the new regrets go to rbuf with their largest magnitude, then back to 16 bits.
+   */
+  private updateOwn16(node: InstAction, n: number, out: Float64Array, depth: number): void {
+    const A = node.children.length;
+    const R = this.r16;
+    const off = node.off;
+    const sc = this.rScale[node.q];
+    const buf = this.rbuf;
+    const V = this.valsFlat[depth];
+    const m = this.stride;
+    const pd = this.posDisc;
+    const nd = this.negDisc;
+    const u = 1 / A;
+    let top = 0;
+    if (A === 2) {
+      const o1 = off + n;
+      for (let h = 0; h < n; h++) {
+        const x0 = R[off + h];
+        const x1 = R[o1 + h];
+        const v0 = V[h];
+        const v1 = V[m + h];
+        const p0 = x0 > 0 ? x0 : 0;
+        const p1 = x1 > 0 ? x1 : 0;
+        const t = p0 + p1;
+        const ev = t > 0 ? (p0 * v0 + p1 * v1) / t : (v0 + v1) * 0.5;
+        out[h] = ev;
+        let y0 = x0 * sc + v0 - ev;
+        let y1 = x1 * sc + v1 - ev;
+        y0 = y0 > 0 ? y0 * pd : y0 * nd;
+        y1 = y1 > 0 ? y1 * pd : y1 * nd;
+        buf[h] = y0;
+        buf[n + h] = y1;
+        const a0 = y0 < 0 ? -y0 : y0;
+        const a1 = y1 < 0 ? -y1 : y1;
+        if (a0 > top) top = a0;
+        if (a1 > top) top = a1;
+      }
+      this.rScale[node.q] = this.quantise(buf, A * n, R, off, top, 32767);
+      return;
     }
-    const scale = max > 0 ? max / top : 1;
+    if (A === 3) {
+      const o1 = off + n;
+      const o2 = o1 + n;
+      const m2 = m + m;
+      const n2 = n + n;
+      for (let h = 0; h < n; h++) {
+        const x0 = R[off + h];
+        const x1 = R[o1 + h];
+        const x2 = R[o2 + h];
+        const v0 = V[h];
+        const v1 = V[m + h];
+        const v2 = V[m2 + h];
+        const p0 = x0 > 0 ? x0 : 0;
+        const p1 = x1 > 0 ? x1 : 0;
+        const p2 = x2 > 0 ? x2 : 0;
+        const t = p0 + p1 + p2;
+        const ev = t > 0 ? (p0 * v0 + p1 * v1 + p2 * v2) / t : (v0 + v1 + v2) * u;
+        out[h] = ev;
+        let y0 = x0 * sc + v0 - ev;
+        let y1 = x1 * sc + v1 - ev;
+        let y2 = x2 * sc + v2 - ev;
+        y0 = y0 > 0 ? y0 * pd : y0 * nd;
+        y1 = y1 > 0 ? y1 * pd : y1 * nd;
+        y2 = y2 > 0 ? y2 * pd : y2 * nd;
+        buf[h] = y0;
+        buf[n + h] = y1;
+        buf[n2 + h] = y2;
+        const a0 = y0 < 0 ? -y0 : y0;
+        const a1 = y1 < 0 ? -y1 : y1;
+        const a2 = y2 < 0 ? -y2 : y2;
+        if (a0 > top) top = a0;
+        if (a1 > top) top = a1;
+        if (a2 > top) top = a2;
+      }
+      this.rScale[node.q] = this.quantise(buf, A * n, R, off, top, 32767);
+      return;
+    }
+    for (let h = 0; h < n; h++) {
+      let t = 0;
+      for (let a = 0, i = off + h; a < A; a++, i += n) {
+        const x = R[i];
+        if (x > 0) t += x;
+      }
+      let ev = 0;
+      if (t > 0) {
+        for (let a = 0, i = off + h; a < A; a++, i += n) {
+          const x = R[i];
+          if (x > 0) ev += x * V[a * m + h];
+        }
+        ev /= t;
+      } else {
+        for (let a = 0; a < A; a++) ev += V[a * m + h];
+        ev *= u;
+      }
+      out[h] = ev;
+      for (let a = 0, i = off + h, j = h; a < A; a++, i += n, j += n) {
+        let y = R[i] * sc + V[a * m + h] - ev;
+        y = y > 0 ? y * pd : y * nd;
+        buf[j] = y;
+        const ay = y < 0 ? -y : y;
+        if (ay > top) top = ay;
+      }
+    }
+    this.rScale[node.q] = this.quantise(buf, A * n, R, off, top, 32767);
+  }
+
+  /** Stores buf in 16 bits scaled so that its largest magnitude `top` maps to `max`; returns the scale. */
+  private quantise(buf: Float32Array, len: number, dst: Int16Array | Uint16Array, off: number, top: number, max: number): number {
+    const scale = top > 0 ? top / max : 1;
     const inv = 1 / scale;
     for (let i = 0; i < len; i++) dst[off + i] = Math.round(buf[i] * inv);
     return scale;
@@ -729,15 +822,12 @@ export class Solver {
     const A = node.children.length;
     const reach = this.reach[depth];
     const child = this.spare[depth + 1];
-    if (this.mode === 0) {
-      let R = this.regret;
-      let S = this.sum;
-      let off = node.off;
-      if (node.q >= 0) {
-        R = this.decode(this.r16, node.off, A * n, this.rScale[node.q], this.rbuf);
-        S = this.decode(this.s16, node.off, A * n, this.sScale[node.q], this.sbuf);
-        off = 0;
-      }
+    if (this.mode === 0 && node.q >= 0) {
+      this.updateOpp16(node, n, oppReach, depth);
+    } else if (this.mode === 0) {
+      const R = this.regret;
+      const S = this.sum;
+      const off = node.off;
       // The other's current strategy gives the reach of each branch; its average gains that reach.
       const Q = this.reachFlat[depth];
       const m = this.stride;
@@ -816,7 +906,6 @@ export class Solver {
           }
         }
       }
-      if (node.q >= 0) this.sScale[node.q] = this.encode(this.sbuf, A * n, this.s16, node.off, 65535);
     } else {
       const sig = this.sig[depth];
       this.average(node, n, sig);
@@ -848,6 +937,105 @@ export class Solver {
       for (let h = 0; h < np; h++) out[h] += child[h];
     }
     if (first) out.fill(0, 0, np);
+  }
+
+  /** walkOpp's update for a node kept in 16 bits: the branch reaches, and the sums through sbuf back to 16 bits. */
+  private updateOpp16(node: InstAction, n: number, oppReach: Float64Array, depth: number): void {
+    const A = node.children.length;
+    const R = this.r16;
+    const S = this.s16;
+    const off = node.off;
+    const ss = this.sScale[node.q] * this.sumDisc;
+    const buf = this.sbuf;
+    const Q = this.reachFlat[depth];
+    const m = this.stride;
+    const u = 1 / A;
+    let top = 0;
+    if (A === 2) {
+      const o1 = off + n;
+      for (let h = 0; h < n; h++) {
+        const w = oppReach[h];
+        const x0 = R[off + h];
+        const x1 = R[o1 + h];
+        const p0 = x0 > 0 ? x0 : 0;
+        const p1 = x1 > 0 ? x1 : 0;
+        const t = p0 + p1;
+        let q0 = w * 0.5;
+        let q1 = q0;
+        if (t > 0) {
+          const k = w / t;
+          q0 = p0 * k;
+          q1 = p1 * k;
+        }
+        Q[h] = q0;
+        Q[m + h] = q1;
+        const y0 = S[off + h] * ss + q0;
+        const y1 = S[o1 + h] * ss + q1;
+        buf[h] = y0;
+        buf[n + h] = y1;
+        if (y0 > top) top = y0;
+        if (y1 > top) top = y1;
+      }
+      this.sScale[node.q] = this.quantise(buf, A * n, S, off, top, 65535);
+      return;
+    }
+    if (A === 3) {
+      const o1 = off + n;
+      const o2 = o1 + n;
+      const m2 = m + m;
+      const n2 = n + n;
+      for (let h = 0; h < n; h++) {
+        const w = oppReach[h];
+        const x0 = R[off + h];
+        const x1 = R[o1 + h];
+        const x2 = R[o2 + h];
+        const p0 = x0 > 0 ? x0 : 0;
+        const p1 = x1 > 0 ? x1 : 0;
+        const p2 = x2 > 0 ? x2 : 0;
+        const t = p0 + p1 + p2;
+        let q0 = w * u;
+        let q1 = q0;
+        let q2 = q0;
+        if (t > 0) {
+          const k = w / t;
+          q0 = p0 * k;
+          q1 = p1 * k;
+          q2 = p2 * k;
+        }
+        Q[h] = q0;
+        Q[m + h] = q1;
+        Q[m2 + h] = q2;
+        const y0 = S[off + h] * ss + q0;
+        const y1 = S[o1 + h] * ss + q1;
+        const y2 = S[o2 + h] * ss + q2;
+        buf[h] = y0;
+        buf[n + h] = y1;
+        buf[n2 + h] = y2;
+        if (y0 > top) top = y0;
+        if (y1 > top) top = y1;
+        if (y2 > top) top = y2;
+      }
+      this.sScale[node.q] = this.quantise(buf, A * n, S, off, top, 65535);
+      return;
+    }
+    for (let h = 0; h < n; h++) {
+      const w = oppReach[h];
+      let t = 0;
+      for (let a = 0, i = off + h; a < A; a++, i += n) {
+        const x = R[i];
+        if (x > 0) t += x;
+      }
+      const k = t > 0 ? w / t : 0;
+      for (let a = 0, i = off + h, j = h; a < A; a++, i += n, j += n) {
+        const x = R[i];
+        const q = t > 0 ? (x > 0 ? x * k : 0) : w * u;
+        Q[a * m + h] = q;
+        const y = S[i] * ss + q;
+        buf[j] = y;
+        if (y > top) top = y;
+      }
+    }
+    this.sScale[node.q] = this.quantise(buf, A * n, S, off, top, 65535);
   }
 
   private walkChance(node: InstChance, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {
