@@ -571,28 +571,12 @@ export class Solver {
 
   /** Average strategy of an action node into sig. */
   private average(node: InstAction, n: number, sig: Float64Array): void {
-    const A = node.children.length;
-    // A node in 16 bits is read as stored: the ratios of its sums do not depend on its scale.
-    const S = node.q >= 0 ? this.s16 : this.sum;
-    const off = node.off;
-    // Strategy sums are never negative; where they are all zero the average is uniform.
-    const tot = this.avgTot;
-    tot.fill(0, 0, n);
-    for (let a = 0; a < A; a++) {
-      const base = off + a * n;
-      for (let h = 0; h < n; h++) tot[h] += S[base + h];
-    }
-    for (let h = 0; h < n; h++) tot[h] = tot[h] > 0 ? 1 / tot[h] : 0;
-    const u = 1 / A;
-    for (let a = 0; a < A; a++) {
-      const base = off + a * n;
-      const so = a * n;
-      for (let h = 0; h < n; h++) {
-        const i = tot[h];
-        sig[so + h] = i > 0 ? S[base + h] * i : u;
-      }
-    }
+    // A node in 16 bits is read as stored: the ratios of its sums do not depend on its scale. Each
+    // storage has its own loop so that every array access sees one kind of array.
+    if (node.q >= 0) averageOf(this.s16, node.off, node.children.length, n, this.avgTot, sig);
+    else averageOf32(this.sum, node.off, node.children.length, n, this.avgTot, sig);
   }
+
 
   private walkOwn(node: InstAction, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {
     const n = this.n[p];
@@ -738,7 +722,7 @@ export class Solver {
         if (a0 > top) top = a0;
         if (a1 > top) top = a1;
       }
-      this.rScale[node.q] = this.quantise(buf, A * n, R, off, top, 32767);
+      this.rScale[node.q] = this.quantiseRegrets(buf, A * n, R, off, top);
       return;
     }
     if (A === 3) {
@@ -775,7 +759,7 @@ export class Solver {
         if (a1 > top) top = a1;
         if (a2 > top) top = a2;
       }
-      this.rScale[node.q] = this.quantise(buf, A * n, R, off, top, 32767);
+      this.rScale[node.q] = this.quantiseRegrets(buf, A * n, R, off, top);
       return;
     }
     for (let h = 0; h < n; h++) {
@@ -804,12 +788,20 @@ export class Solver {
         if (ay > top) top = ay;
       }
     }
-    this.rScale[node.q] = this.quantise(buf, A * n, R, off, top, 32767);
+    this.rScale[node.q] = this.quantiseRegrets(buf, A * n, R, off, top);
   }
 
-  /** Stores buf in 16 bits scaled so that its largest magnitude `top` maps to `max`; returns the scale. */
-  private quantise(buf: Float32Array, len: number, dst: Int16Array | Uint16Array, off: number, top: number, max: number): number {
-    const scale = top > 0 ? top / max : 1;
+  /** Stores regrets from buf in 16 bits scaled so that their largest magnitude `top` maps to 32767; returns the scale. */
+  private quantiseRegrets(buf: Float32Array, len: number, dst: Int16Array, off: number, top: number): number {
+    const scale = top > 0 ? top / 32767 : 1;
+    const inv = 1 / scale;
+    for (let i = 0; i < len; i++) dst[off + i] = Math.round(buf[i] * inv);
+    return scale;
+  }
+
+  /** The same for strategy sums, which are never negative, up to 65535. */
+  private quantiseSums(buf: Float32Array, len: number, dst: Uint16Array, off: number, top: number): number {
+    const scale = top > 0 ? top / 65535 : 1;
     const inv = 1 / scale;
     for (let i = 0; i < len; i++) dst[off + i] = Math.round(buf[i] * inv);
     return scale;
@@ -976,7 +968,7 @@ export class Solver {
         if (y0 > top) top = y0;
         if (y1 > top) top = y1;
       }
-      this.sScale[node.q] = this.quantise(buf, A * n, S, off, top, 65535);
+      this.sScale[node.q] = this.quantiseSums(buf, A * n, S, off, top);
       return;
     }
     if (A === 3) {
@@ -1015,7 +1007,7 @@ export class Solver {
         if (y1 > top) top = y1;
         if (y2 > top) top = y2;
       }
-      this.sScale[node.q] = this.quantise(buf, A * n, S, off, top, 65535);
+      this.sScale[node.q] = this.quantiseSums(buf, A * n, S, off, top);
       return;
     }
     for (let h = 0; h < n; h++) {
@@ -1035,7 +1027,7 @@ export class Solver {
         if (y > top) top = y;
       }
     }
-    this.sScale[node.q] = this.quantise(buf, A * n, S, off, top, 65535);
+    this.sScale[node.q] = this.quantiseSums(buf, A * n, S, off, top);
   }
 
   private walkChance(node: InstChance, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {
@@ -1205,5 +1197,43 @@ export class Solver {
   /** Chance that each hand of `p` is still in play at node `index` given the other's reach. */
   get normaliser(): number {
     return this.z;
+  }
+}
+
+/** Per hand, the sums of each action over their total, or uniform where all are zero (sums are never negative). */
+function averageOf(S: Uint16Array, off: number, A: number, n: number, tot: Float64Array, sig: Float64Array): void {
+  tot.fill(0, 0, n);
+  for (let a = 0; a < A; a++) {
+    const base = off + a * n;
+    for (let h = 0; h < n; h++) tot[h] += S[base + h];
+  }
+  for (let h = 0; h < n; h++) tot[h] = tot[h] > 0 ? 1 / tot[h] : 0;
+  const u = 1 / A;
+  for (let a = 0; a < A; a++) {
+    const base = off + a * n;
+    const so = a * n;
+    for (let h = 0; h < n; h++) {
+      const i = tot[h];
+      sig[so + h] = i > 0 ? S[base + h] * i : u;
+    }
+  }
+}
+
+/** averageOf for sums in 32 bits. */
+function averageOf32(S: Float32Array, off: number, A: number, n: number, tot: Float64Array, sig: Float64Array): void {
+  tot.fill(0, 0, n);
+  for (let a = 0; a < A; a++) {
+    const base = off + a * n;
+    for (let h = 0; h < n; h++) tot[h] += S[base + h];
+  }
+  for (let h = 0; h < n; h++) tot[h] = tot[h] > 0 ? 1 / tot[h] : 0;
+  const u = 1 / A;
+  for (let a = 0; a < A; a++) {
+    const base = off + a * n;
+    const so = a * n;
+    for (let h = 0; h < n; h++) {
+      const i = tot[h];
+      sig[so + h] = i > 0 ? S[base + h] * i : u;
+    }
   }
 }
