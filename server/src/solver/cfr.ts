@@ -553,22 +553,6 @@ export class Solver {
     }
   }
 
-  /**
-   * Per hand, one over the sum of the positive regrets of a node into inv, or 0 where none is
-   * positive (the hand plays uniformly). Loops run action by action over contiguous hands.
-   */
-  private positiveInverse(R: Float32Array, off: number, A: number, n: number, inv: Float64Array): void {
-    inv.fill(0, 0, n);
-    for (let a = 0; a < A; a++) {
-      const base = off + a * n;
-      for (let h = 0; h < n; h++) {
-        const x = R[base + h];
-        if (x > 0) inv[h] += x;
-      }
-    }
-    for (let h = 0; h < n; h++) inv[h] = inv[h] > 0 ? 1 / inv[h] : 0;
-  }
-
   /** Average strategy of an action node into sig. */
   private average(node: InstAction, n: number, sig: Float64Array): void {
     // A node in 16 bits is read as stored: the ratios of its sums do not depend on its scale. Each
