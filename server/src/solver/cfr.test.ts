@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseCards } from '../poker/cards.ts';
 import { evaluate7 } from '../poker/evaluator.ts';
 import { coldCallRange, openRange } from '../play/preflop_table.ts';
-import { Solver, type HandList, type SubgameSpec } from './cfr.ts';
+import { DEFAULT_DCFR, Solver, type HandList, type SubgameSpec } from './cfr.ts';
 import { fullDeck52, handList, holdemStrength } from './holdem.ts';
 import { buildTree, Kind, type Node, type TreeConfig } from './tree.ts';
 
@@ -65,7 +65,7 @@ function enumerate(
  * average strategy at a first-street node after the iterations, [action][hand].
  */
 function plainDcfr(spec: SubgameSpec, iterations: number): (index: number) => number[][] {
-  const { alpha, beta, gamma } = { alpha: 1.5, beta: 0, gamma: 2 };
+  const { alpha, beta, gamma } = DEFAULT_DCFR;
   const { root, actionNodes } = buildTree(spec.tree);
   const r = spec.ranges;
   const n = [r[0].weight.length, r[1].weight.length];

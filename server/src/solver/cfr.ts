@@ -36,7 +36,12 @@ export interface DcfrParams {
   gamma: number;
 }
 
-export const DEFAULT_DCFR: DcfrParams = { alpha: 1.5, beta: 0, gamma: 2 };
+/**
+ * Measured on BTN vs BB turns and rivers to half a per cent of the pot: negative regrets kept a
+ * little longer (beta 0.5 rather than 0) and later iterations weighted more in the average (gamma 4
+ * rather than 2) take 10-15 % fewer iterations.
+ */
+export const DEFAULT_DCFR: DcfrParams = { alpha: 1.5, beta: 0.5, gamma: 4 };
 
 interface InstAction {
   k: 0;

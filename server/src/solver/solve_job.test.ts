@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseCards } from '../poker/cards.ts';
 import { handList } from './holdem.ts';
 import { treeFor } from './library_file.ts';
-import { nextFromRecord, runJob } from './solve_job.ts';
+import { nextFromRecord, runJob, solveToTarget } from './solve_job.ts';
 
 describe('a turn job', () => {
   const board = parseCards(['Jd', '8c', '5s', '2h']);
@@ -44,5 +44,56 @@ describe('a turn job', () => {
         expect(sum).toBe(10000);
       }
     }
+  });
+});
+
+describe('solving to a target', () => {
+  /** A solver whose exploitability after t iterations is curve(t), counting its checks. */
+  const fake = (curve: (t: number) => number) => {
+    const s = {
+      iterations: { done: 0 },
+      checks: 0,
+      iterate(n: number) {
+        s.iterations.done += n;
+      },
+      exploitability() {
+        s.checks++;
+        return curve(s.iterations.done);
+      },
+    };
+    return s;
+  };
+  const crossing = (curve: (t: number) => number, target: number) => {
+    let t = 1;
+    while (curve(t) > target) t++;
+    return t;
+  };
+  /** Checks taken when looking every tenth of the iterations so far (at least ten). */
+  const everyTenth = (curve: (t: number) => number, target: number) => {
+    let checks = 1;
+    for (let t = 20; curve(t) > target; t += Math.max(10, Math.round(t * 0.1))) checks++;
+    return checks;
+  };
+
+  // share: checks at most this share of those of a look every tenth (a plateau gives no line to follow)
+  it.each([
+    { name: 'a power of the iterations', curve: (t: number) => 3000 * t ** -1.5, share: 0.5 },
+    { name: 'a fall that steepens', curve: (t: number) => 400 * t ** -(1.1 + t / 1000), share: 0.5 },
+    { name: 'a slow fall', curve: (t: number) => 8 * t ** -0.45, share: 0.5 },
+    { name: 'a plateau, then a fall', curve: (t: number) => (t < 120 ? 6 : 6 * (t / 120) ** -2), share: 0.75 },
+  ])('stops within a few iterations of where $name crosses the target, with fewer checks than a look every tenth', ({ curve, share }) => {
+    const s = fake(curve);
+    const r = solveToTarget(s, 0.5, 5000);
+    const cross = crossing(curve, 0.5);
+    expect(r).toEqual({ exploitability: curve(s.iterations.done), stopped: 'target' });
+    expect(s.iterations.done).toBeGreaterThanOrEqual(cross);
+    expect(s.iterations.done).toBeLessThanOrEqual(Math.max(cross + 5, cross * 1.05));
+    expect(s.checks).toBeLessThanOrEqual(everyTenth(curve, 0.5) * share);
+  });
+
+  it('stops at the cap when the target is out of reach, and reports the last check', () => {
+    const s = fake((t) => 2 + 100 / t);
+    expect(solveToTarget(s, 0.5, 300)).toEqual({ exploitability: 2 + 100 / 300, stopped: 'cap' });
+    expect(s.iterations.done).toBe(300);
   });
 });

@@ -158,16 +158,30 @@ function pairMass(ranges: [HandList, HandList], r0: Float64Array, r1: Float64Arr
 
 const pack = (l: HandList, keep: number[]): Uint16Array => Uint16Array.from(keep, (h) => comboIndex(l.c1[h], l.c2[h]));
 
-/** Solves until the target or the cap, checking the exploitability as it goes. */
-export function solveToTarget(s: Solver, target: number, maxIterations: number): { exploitability: number; stopped: 'target' | 'cap' } {
+/** What solveToTarget needs of a solver. */
+export type Solvable = Pick<Solver, 'iterate' | 'exploitability' | 'iterations'>;
+
+/**
+ * Solves until the target or the cap, checking the exploitability as it goes. A check costs about
+ * an iteration, so after two falling checks the next one goes where the line through their logs
+ * (exploitability falls about as a power of the iterations) meets the target, at most half again
+ * as far as the iterations so far.
+ */
+export function solveToTarget(s: Solvable, target: number, maxIterations: number): { exploitability: number; stopped: 'target' | 'cap' } {
   let e = Infinity;
   let next = 20;
+  let prev: { t: number; e: number } | null = null;
   while (s.iterations.done < maxIterations) {
     s.iterate(Math.min(next, maxIterations) - s.iterations.done);
     e = s.exploitability();
     if (e <= target) return { exploitability: e, stopped: 'target' };
-    // The measure costs about an iteration: look less often as the goal nears.
-    next = s.iterations.done + Math.max(10, Math.round(s.iterations.done * 0.1));
+    const t = s.iterations.done;
+    next = t + Math.max(10, Math.round(t * 0.1));
+    if (prev && prev.e > e && target > 0) {
+      const k = Math.log(prev.e / e) / Math.log(t / prev.t);
+      next = Math.round(Math.min(t * 1.5, Math.max(t + 5, t * Math.pow(e / target, 1 / k))));
+    }
+    prev = { t, e };
   }
   if (e === Infinity) e = s.exploitability();
   return { exploitability: e, stopped: e <= target ? 'target' : 'cap' };
