@@ -2,8 +2,8 @@
 // same run: each run opens a fresh browser context (empty cache and storage, so a new device and guest),
 // unthrottled and with the CPU slowed down 4x as on a mid-range phone. Prints min / median / max and a
 // PASS or FAIL line per goal.
-//   npm run build && npm run bench:cold -w e2e [-- --runs 15 --against <another build's dist>]
-// With --against, both builds are served the same way and measured in turn, run by run.
+//   npm run build && npm run bench:cold -w e2e [-- --runs 15 --against <other builds' dist folders, comma-separated>]
+// With --against, every build is served the same way and measured in turn, run by run.
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -134,8 +134,8 @@ async function serveSite(name: string, dist: string): Promise<Site> {
 }
 
 async function main(): Promise<number> {
-  const against = option('--against');
-  for (const dist of [APP_DIST, ...(against === null ? [] : [against])]) {
+  const against = option('--against')?.split(',') ?? [];
+  for (const dist of [APP_DIST, ...against]) {
     if (!existsSync(join(dist, 'index.html'))) {
       console.error(`${dist}/index.html is missing: run \`npm run build\` first`);
       return 2;
@@ -146,7 +146,7 @@ async function main(): Promise<number> {
   let browser: Browser | null = null;
   try {
     sites.push(await serveSite('this build', APP_DIST));
-    if (against !== null) sites.push(await serveSite(against, against));
+    for (const dist of against) sites.push(await serveSite(dist, dist));
     const bareUrl = `${sites[0].base}/bare.html`;
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
     let failed = 0;

@@ -5,7 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import { baseUrl, newPage, screenshot, test } from '../harness/index.ts';
 import { WIDE, signUpByPhone, withService } from './app_support.ts';
 
-/** Holds requests to matching addresses back until `release`. */
+/** Holds requests to `url` back until `release`. */
 async function hold(page: Page, url: RegExp): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -16,8 +16,10 @@ async function hold(page: Page, url: RegExp): Promise<() => void> {
   return release;
 }
 
-/** Holds the app's code back until `release`, so the page shows only what its HTML drew. */
+/** Holds the app's code back, so the page shows only what its HTML drew. */
 const holdAppCode = (page: Page) => hold(page, /\/assets\/app_main-[^/]+\.js$/);
+/** Holds home's figures back (a member's rank turns the stats card into the icon bar), so home stays as first drawn. */
+const holdFigures = (page: Page) => hold(page, /\/api\/v1\//);
 
 /**
  * The tree under an element as a user meets it, one line a node: tags, attributes (style as the browser
@@ -61,12 +63,27 @@ function firstDifference(a: string[], b: string[]): string | null {
   return null;
 }
 
+/** Errors the page reported (the renderer's, for markup it could not take over, among them). */
+function errorsOf(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return errors;
+}
+
 /** Loads `origin` with the code held back, checks the drawn view, and returns it with the app's own home after it. */
-async function drawnThenApp(page: Page, origin: string, view: string): Promise<{ drawn: string[]; app: string[] }> {
+async function drawnThenApp(
+  page: Page,
+  origin: string,
+  view: string,
+): Promise<{ drawn: string[]; app: string[]; errors: string[] }> {
+  const errors = errorsOf(page);
   const release = await holdAppCode(page);
   // Home's figures (and the rank that turns the statistics card into the icon bar for a member) come after
   // its first draw, which is what the page drew: they are held until that draw has been read.
-  const releaseFigures = await hold(page, /\/api\/v1\/stats(\?|$)/);
+  const figures = await holdFigures(page);
   await page.goto(origin + '/');
   const shell = page.locator(`#root > [data-shell-view="${view}"]`);
   await shell.getByText('认识德州扑克').waitFor();
@@ -75,27 +92,28 @@ async function drawnThenApp(page: Page, origin: string, view: string): Promise<{
   await shell.waitFor({ state: 'detached' });
   await page.getByText('认识德州扑克').waitFor();
   const app = await treeOf(page, '#root');
-  releaseFigures();
-  return { drawn, app };
+  figures();
+  return { drawn, app, errors };
 }
 
 test('a new guest sees home drawn by the page, the same as the app draws it, on a phone and on a wide screen', async ({ page }) => {
-  const wide = await newPage({ viewport: WIDE });
   for (const [p, view] of [
     [page, 'guest-narrow'],
-    [wide, 'guest-wide'],
+    [await newPage({ viewport: WIDE }), 'guest-wide'],
   ] as const) {
-    const { drawn, app } = await drawnThenApp(p, baseUrl, view);
-    assert.equal(firstDifference(app, drawn), null, `${view}: the app drew another home`);
+    const { drawn, app, errors } = await drawnThenApp(p, baseUrl, view);
+    assert.equal(firstDifference(app, drawn), null, `${view}: the app's home is not the drawn one`);
+    assert.deepEqual(errors, []);
   }
 });
 
 test('a returning member sees the member home drawn at once, the same as the app draws it', async ({ page }) => {
   await withService(async (svc) => {
     await signUpByPhone(page, svc, '13833334444');
-    const { drawn, app } = await drawnThenApp(page, svc.baseUrl, 'member-narrow');
+    const { drawn, app, errors } = await drawnThenApp(page, svc.baseUrl, 'member-narrow');
     assert.ok(drawn.some((l) => l.includes('aria-label=账号')) && !drawn.some((l) => l.includes('注册 / 登录')), 'the member app bar');
     assert.equal(firstDifference(app, drawn), null);
+    assert.deepEqual(errors, []);
   });
 }, { timeoutMs: 90_000 });
 
