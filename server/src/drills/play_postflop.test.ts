@@ -81,7 +81,9 @@ function engineOf(id: string, to: number): EngineAction {
 // The library's BTN-versus-BB spots this test plays into, found by their line, not by name.
 const flopRec = lib.records('flop').find((r) => r.config === 'BTN_BB')!;
 const flopNode = flopRec.nodes.findIndex((x) => x.actor === 1 && x.line.length === 1 && x.line[0].id === 'check');
-const turnRec = lib.records('turn').find((r) => r.config === 'BTN_BB' && r.before.every((b) => b.id === 'check'))!;
+// Turn spots follow a flop bet by the preflop raiser (here the button, in position) and the big blind's call.
+const turnRec = lib.records('turn').find((r) => r.config === 'BTN_BB' && r.before.map((b) => b.id).join() === `check,${r.before[1]?.id},call`)!;
+const turnFlop: Script['postflop'] = turnRec.before.map((b) => [b.player === 1 ? 'H' : 'V', b.id]);
 const turnNode = turnRec.nodes.findIndex((x) => x.actor === 1 && x.line.length === 1 && x.line[0].id === 'check');
 const pad = (board: string[]) => [...board, ...fullDeck().map(cardText).filter((c) => !board.includes(c))].slice(0, 5);
 
@@ -110,7 +112,7 @@ describe('which played postflop decisions are a spot of the library', () => {
   it.each([
     ['the flop after the big blind checks', { hero: flopHand.hero, board: flopBoard, postflop: [['V', 'check'], ['H', flopHand.wrong]] }, 'flop', flopRec.key, flopNode],
     ['the same flop dealt in another order', { hero: flopHand.hero, board: shuffledFlop, postflop: [['V', 'check'], ['H', flopHand.wrong]] }, 'flop', flopRec.key, flopNode],
-    ['the turn after a checked flop', { hero: turnHand.hero, board: turnBoard, postflop: [['V', 'check'], ['H', 'check'], ['V', 'check'], ['H', turnHand.wrong]] }, 'turn', turnRec.key, turnNode],
+    ['the turn after a flop bet and call', { hero: turnHand.hero, board: turnBoard, postflop: [...turnFlop, ['V', 'check'], ['H', turnHand.wrong]] }, 'turn', turnRec.key, turnNode],
   ] as [string, Script, SolveStreet, string, number][])('%s is that node with the played hand', (_, script, street, key, node) => {
     const { hand, decision } = playedHand(script);
     const spot = librarySpotOf(lib, hand, decision, HERO);
@@ -133,7 +135,7 @@ describe('which played postflop decisions are a spot of the library', () => {
   });
 
   it('a turn reached by a line the library did not solve is not', () => {
-    const { hand, decision } = playedHand({ hero: turnHand.hero, board: turnBoard, postflop: [['V', 'check'], ['H', 'bet_33'], ['V', 'call'], ['V', 'check'], ['H', turnHand.wrong]] });
+    const { hand, decision } = playedHand({ hero: turnHand.hero, board: turnBoard, postflop: [['V', 'check'], ['H', 'check'], ['V', 'check'], ['H', turnHand.wrong]] });
     expect(decision.street).toBe('turn');
     expect(librarySpotOf(lib, hand, decision, HERO)).toBeNull();
   });
@@ -195,7 +197,7 @@ describe('played postflop mistakes in the book', () => {
   });
 
   it('the same played mistake twice is one entry counted twice', async () => {
-    const script: Script = { hero: turnHand.hero, board: turnBoard, postflop: [['V', 'check'], ['H', 'check'], ['V', 'check'], ['H', turnHand.wrong]] };
+    const script: Script = { hero: turnHand.hero, board: turnBoard, postflop: [...turnFlop, ['V', 'check'], ['H', turnHand.wrong]] };
     await record(script);
     t.clock.advance(60_000);
     await record(script);
