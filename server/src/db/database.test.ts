@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { migrate, openDatabase } from './database.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { migrate, openDatabase, statement } from './database.ts';
 import { migrations } from './migrations/index.ts';
 import type { Migration } from './migrations/migration.ts';
 
@@ -63,5 +66,30 @@ describe('prepared statements', () => {
     await sql`insert into t (n) values (${3})`.execute(db);
     expect((await sql<{ n: number }>`select n from t order by n`.execute(db)).rows).toEqual([{ n: 1 }, { n: 3 }]);
     await db.destroy();
+  });
+});
+
+describe('fixed statements on a database file', () => {
+  it('read what is committed outside a transaction, and inside one its own changes too', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quindle-db-'));
+    const db = openDatabase(join(dir, 'x.sqlite'));
+    try {
+      await sql`create table notes (text text not null)`.execute(db);
+      const texts = statement<{ text: string }>('select "text" from "notes" order by "text"');
+      const add = statement('insert into "notes" ("text") values (?)');
+      await add.run(db, 'a');
+      expect(await texts.all(db)).toEqual([{ text: 'a' }]);
+      await db.transaction().execute(async (trx) => {
+        await add.run(trx, 'b');
+        expect(await texts.all(trx)).toEqual([{ text: 'a' }, { text: 'b' }]);
+        // Not yet committed: a read outside the transaction does not see it (nor waits for it).
+        expect(await texts.all(db)).toEqual([{ text: 'a' }]);
+        expect(await texts.first(db)).toEqual({ text: 'a' });
+      });
+      expect(await texts.all(db)).toEqual([{ text: 'a' }, { text: 'b' }]);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -28,8 +28,26 @@ export function openDatabase(file: string, { shared = false }: { shared?: boolea
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   const checkpoints = file === ':memory:' ? null : backgroundCheckpoints(sqlite, file);
-  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => checkpoints?.stop()) }, sqlite, shared) });
+  // A connection of its own for the hottest reads (see statement()); an in-memory database has only the one.
+  const reader = file === ':memory:' ? null : new Database(file, { readonly: true, timeout: BUSY_WAIT_MS });
+  const db = new Kysely<DB>({
+    dialect: new ImmediateSqliteDialect(
+      {
+        database: withStatementCache(sqlite, () => {
+          checkpoints?.stop();
+          reader?.close();
+        }),
+      },
+      sqlite,
+      shared,
+    ),
+  });
+  if (reader) readers.set(db, reader);
+  return db;
 }
+
+/** The read connection of each database opened on a file. */
+const readers = new WeakMap<Kysely<DB>, Database.Database>();
 
 /** How long a transaction waits for another process's write to end before it fails. */
 const BUSY_WAIT_MS = 5000;
@@ -53,7 +71,8 @@ async function beginImmediate(sqlite: Database.Database, begin: Database.Stateme
     } finally {
       if (sqlite.open) sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, Math.min(attempt, 5)));
+    // The lock is held for a transaction's moment: tried again at once a few times, then every millisecond.
+    await new Promise((resolve) => (attempt <= 3 ? setImmediate(resolve) : setTimeout(resolve, 1)));
   }
 }
 
@@ -168,9 +187,30 @@ export const flag = (b: boolean): number => (b ? 1 : 0);
  */
 export function statement<Row = unknown>(sqlText: string) {
   const run = (db: Kysely<DB> | Transaction<DB>, params: readonly unknown[]) => db.executeQuery<Row>(CompiledQuery.raw(sqlText, [...params]));
+  // A read outside a transaction runs on the read connection, at once: it neither waits behind a transaction
+  // of this process (waiting itself for another process's), nor goes through the query builder's driver.
+  // Inside a transaction it runs there, and sees the transaction's own changes.
+  const reads = /^\s*select\b/i.test(sqlText);
+  const prepared = new WeakMap<Database.Database, Database.Statement>();
+  const direct = (db: Kysely<DB> | Transaction<DB>): Database.Statement | null => {
+    const reader = reads && !db.isTransaction ? readers.get(db as Kysely<DB>) : undefined;
+    if (!reader?.open) return null;
+    let st = prepared.get(reader);
+    if (!st) {
+      st = reader.prepare(sqlText);
+      prepared.set(reader, st);
+    }
+    return st;
+  };
   return {
-    all: async (db: Kysely<DB> | Transaction<DB>, ...params: unknown[]): Promise<Row[]> => (await run(db, params)).rows,
-    first: async (db: Kysely<DB> | Transaction<DB>, ...params: unknown[]): Promise<Row | undefined> => (await run(db, params)).rows[0],
+    all: async (db: Kysely<DB> | Transaction<DB>, ...params: unknown[]): Promise<Row[]> => {
+      const st = direct(db);
+      return st ? (st.all(...params) as Row[]) : (await run(db, params)).rows;
+    },
+    first: async (db: Kysely<DB> | Transaction<DB>, ...params: unknown[]): Promise<Row | undefined> => {
+      const st = direct(db);
+      return st ? (st.get(...params) as Row | undefined) : (await run(db, params)).rows[0];
+    },
     run: async (db: Kysely<DB> | Transaction<DB>, ...params: unknown[]): Promise<number> => Number((await run(db, params)).numAffectedRows ?? 0),
   };
 }

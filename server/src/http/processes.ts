@@ -5,23 +5,36 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { WindowCounters } from './limits.ts';
 
-interface WindowUse {
-  quindle: 'window-use';
-  key: string;
-  ms: number;
+/** Uses counted in one process's windows since its last message: [key, window ms] pairs. */
+interface WindowUses {
+  quindle: 'window-uses';
+  uses: [string, number][];
 }
 
-const isWindowUse = (m: unknown): m is WindowUse => typeof m === 'object' && m !== null && (m as WindowUse).quindle === 'window-use';
+const isWindowUses = (m: unknown): m is WindowUses => typeof m === 'object' && m !== null && (m as WindowUses).quindle === 'window-uses';
 
-/** In a worker process: a teller for this worker's window counters, and theirs taken into `windows` once made. */
+/**
+ * In a worker process: a teller for this worker's window counters, and the others' uses taken into
+ * `windows` once made. Uses are sent once per turn of the event loop, in one message, since a message per
+ * use costs more than the request that counts it.
+ */
 export function sharedWindows(now: () => number): { tell: (key: string, ms: number) => void; attach(windows: WindowCounters): void } {
+  let batch: [string, number][] = [];
+  const send = () => {
+    const uses = batch;
+    batch = [];
+    if (process.connected) process.send!({ quindle: 'window-uses', uses } satisfies WindowUses);
+  };
   return {
     tell: (key, ms) => {
-      if (process.connected) process.send!({ quindle: 'window-use', key, ms } satisfies WindowUse);
+      if (batch.length === 0) setImmediate(send);
+      batch.push([key, ms]);
     },
     attach(windows) {
       process.on('message', (m) => {
-        if (isWindowUse(m)) windows.absorb(m.key, m.ms, now());
+        if (!isWindowUses(m)) return;
+        const at = now();
+        for (const [key, ms] of m.uses) windows.absorb(key, ms, at);
       });
     },
   };
@@ -56,7 +69,7 @@ export function startWorkers(n: number, log: (line: string) => void): Primary {
     const w = cluster.fork();
     workers.add(w);
     w.on('message', (m: unknown) => {
-      if (!isWindowUse(m)) return;
+      if (!isWindowUses(m)) return;
       for (const other of workers) if (other !== w && other.isConnected()) other.send(m);
     });
     w.on('listening', (address) => {
