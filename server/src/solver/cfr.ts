@@ -74,9 +74,10 @@ interface InstShowdown {
 /** The last card comes with nobody to act: one matrix of results over both ranges replaces the deal. */
 interface InstEquity {
   k: 4;
+  /** the pot's half won or lost, times the chance of each card to come */
   pay: number;
-  /** [oop hand × ip hand]: the chance-weighted sum of results for oop over the cards to come */
-  mat: Float64Array;
+  /** [oop hand × ip hand]: oop's wins less losses over the cards to come */
+  mat: Int8Array;
 }
 type Inst = InstAction | InstChance | InstFold | InstShowdown | InstEquity;
 
@@ -290,7 +291,7 @@ export class Solver {
         const live = this.spec.deck.filter((c) => !board.includes(c));
         if (node.next.kind === Kind.Showdown && this.spec.deck.length === 52) {
           const pay = this.halfPot + Math.min(node.next.commit[0], node.next.commit[1]);
-          return { k: 4, pay, mat: this.equityMatrix(board, live) };
+          return { k: 4, pay: pay / (live.length - 4), mat: this.equityMatrix(board, live) };
         }
         const groups = this.spec.isomorphism ? this.orbits(board, live) : live.map((c) => ({ rep: c, others: [] as [number, number][] }));
         const ch: InstChance = { k: 1, cards: [], children: [], iso: [], weight: 1 / (live.length - 4) };
@@ -308,43 +309,39 @@ export class Solver {
     }
   }
 
-  private matrices = new Map<string, Float64Array>();
+  private matrices = new Map<string, Int8Array>();
 
   /** Results of every oop hand against every ip hand over the last card, weighted by its chance. */
-  private equityMatrix(board: number[], live: number[]): Float64Array {
+  private equityMatrix(board: number[], live: number[]): Int8Array {
     const key = [...board].sort((x, y) => x - y).join(',');
     const hit = this.matrices.get(key);
     if (hit) return hit;
     const [n0, n1] = this.n;
-    const mat = new Float64Array(n0 * n1);
-    const acc = new Float64Array(n1);
+    // Wins less losses over the cards to come: exact in 8 bits, an eighth of the memory of doubles.
+    const mat = new Int8Array(n0 * n1);
     const s0 = new Int32Array(n0);
     const s1 = new Int32Array(n1);
-    const w = 1 / (live.length - 4);
-    const rows: Float64Array[] = Array.from({ length: n0 }, () => new Float64Array(n1));
+    const blocked1 = new Uint8Array(n1);
     for (const r of live) {
       const b = [...board, r];
       for (let h = 0; h < n0; h++) s0[h] = this.spec.strength(this.c1[0][h], this.c2[0][h] >= 52 ? -1 : this.c2[0][h], b);
       for (let o = 0; o < n1; o++) s1[o] = this.spec.strength(this.c1[1][o], this.c2[1][o] >= 52 ? -1 : this.c2[1][o], b);
-      const blocked1 = new Uint8Array(n1);
+      blocked1.fill(0);
       for (const o of this.withCard[1][r]) blocked1[o] = 1;
       for (let h = 0; h < n0; h++) {
         if (this.c1[0][h] === r || this.c2[0][h] === r) continue;
-        const row = rows[h];
+        const row = h * n1;
         const sh = s0[h];
         for (let o = 0; o < n1; o++) {
           if (blocked1[o]) continue;
           const d = sh - s1[o];
-          row[o] += d > 0 ? w : d < 0 ? -w : 0;
+          mat[row + o] += d > 0 ? 1 : d < 0 ? -1 : 0;
         }
       }
     }
     // Hands that share a card never meet.
     for (let h = 0; h < n0; h++) {
-      const row = rows[h];
-      acc.set(row);
-      for (const c of [this.c1[0][h], this.c2[0][h]]) for (const o of this.withCard[1][c] ?? []) acc[o] = 0;
-      mat.set(acc, h * n1);
+      for (const c of [this.c1[0][h], this.c2[0][h]]) for (const o of this.withCard[1][c] ?? []) mat[h * n1 + o] = 0;
     }
     this.matrices.set(key, mat);
     return mat;
@@ -541,10 +538,22 @@ export class Solver {
     const m = node.mat;
     const pay = node.pay;
     if (p === 0) {
+      // After an all-in the caller's range is mostly out of reach: go over the hands that are in.
+      const idx = this.sortedIdx;
+      const val = this.sortedReach;
+      let k = 0;
+      for (let o = 0; o < n1; o++) {
+        const x = oppReach[o];
+        if (x !== 0) {
+          idx[k] = o;
+          val[k] = x;
+          k++;
+        }
+      }
       for (let h = 0; h < n0; h++) {
         let v = 0;
         const row = h * n1;
-        for (let o = 0; o < n1; o++) v += m[row + o] * oppReach[o];
+        for (let j = 0; j < k; j++) v += m[row + idx[j]] * val[j];
         out[h] = v * pay;
       }
     } else {
@@ -644,6 +653,37 @@ export class Solver {
         r[off + h] = y0 > 0 ? y0 * pd : y0 * nd;
         r[o1 + h] = y1 > 0 ? y1 * pd : y1 * nd;
         r[o2 + h] = y2 > 0 ? y2 * pd : y2 * nd;
+      }
+    } else if (A === 4) {
+      const o1 = off + n;
+      const o2 = o1 + n;
+      const o3 = o2 + n;
+      const m2 = m + m;
+      const m3 = m2 + m;
+      for (let h = 0; h < n; h++) {
+        const x0 = r[off + h];
+        const x1 = r[o1 + h];
+        const x2 = r[o2 + h];
+        const x3 = r[o3 + h];
+        const v0 = V[h];
+        const v1 = V[m + h];
+        const v2 = V[m2 + h];
+        const v3 = V[m3 + h];
+        const p0 = x0 > 0 ? x0 : 0;
+        const p1 = x1 > 0 ? x1 : 0;
+        const p2 = x2 > 0 ? x2 : 0;
+        const p3 = x3 > 0 ? x3 : 0;
+        const t = p0 + p1 + p2 + p3;
+        const ev = t > 0 ? (p0 * v0 + p1 * v1 + p2 * v2 + p3 * v3) / t : (v0 + v1 + v2 + v3) * 0.25;
+        out[h] = ev;
+        const y0 = x0 + v0 - ev;
+        const y1 = x1 + v1 - ev;
+        const y2 = x2 + v2 - ev;
+        const y3 = x3 + v3 - ev;
+        r[off + h] = y0 > 0 ? y0 * pd : y0 * nd;
+        r[o1 + h] = y1 > 0 ? y1 * pd : y1 * nd;
+        r[o2 + h] = y2 > 0 ? y2 * pd : y2 * nd;
+        r[o3 + h] = y3 > 0 ? y3 * pd : y3 * nd;
       }
     } else {
       for (let h = 0; h < n; h++) {
@@ -863,6 +903,43 @@ export class Solver {
           S[off + h] = S[off + h] * sd + q0;
           S[o1 + h] = S[o1 + h] * sd + q1;
           S[o2 + h] = S[o2 + h] * sd + q2;
+        }
+      } else if (A === 4) {
+        const o1 = off + n;
+        const o2 = o1 + n;
+        const o3 = o2 + n;
+        const m2 = m + m;
+        const m3 = m2 + m;
+        for (let h = 0; h < n; h++) {
+          const w = oppReach[h];
+          const x0 = R[off + h];
+          const x1 = R[o1 + h];
+          const x2 = R[o2 + h];
+          const x3 = R[o3 + h];
+          const p0 = x0 > 0 ? x0 : 0;
+          const p1 = x1 > 0 ? x1 : 0;
+          const p2 = x2 > 0 ? x2 : 0;
+          const p3 = x3 > 0 ? x3 : 0;
+          const t = p0 + p1 + p2 + p3;
+          let q0 = w * 0.25;
+          let q1 = q0;
+          let q2 = q0;
+          let q3 = q0;
+          if (t > 0) {
+            const k = w / t;
+            q0 = p0 * k;
+            q1 = p1 * k;
+            q2 = p2 * k;
+            q3 = p3 * k;
+          }
+          Q[h] = q0;
+          Q[m + h] = q1;
+          Q[m2 + h] = q2;
+          Q[m3 + h] = q3;
+          S[off + h] = S[off + h] * sd + q0;
+          S[o1 + h] = S[o1 + h] * sd + q1;
+          S[o2 + h] = S[o2 + h] * sd + q2;
+          S[o3 + h] = S[o3 + h] * sd + q3;
         }
       } else for (let h = 0; h < n; h++) {
         const w = oppReach[h];
