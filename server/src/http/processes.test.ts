@@ -155,6 +155,9 @@ describe('two service processes over one database', () => {
 
 // The real service in QUINDLE_PROCESSES=2: one port, two workers, the primary restarting a worker that dies.
 const SERVER_DIR = fileURLToPath(new URL('../../', import.meta.url));
+// Three processes each load the service's sources before the first call: on a loaded machine that alone
+// can take most of a minute.
+const CLUSTER_TIMEOUT_MS = 180_000;
 
 describe('the service in several processes', () => {
   let child: ChildProcess | null = null;
@@ -225,7 +228,7 @@ describe('the service in several processes', () => {
     const ended = new Promise<number | null>((resolve) => c.once('exit', (code) => resolve(code)));
     c.kill('SIGTERM');
     expect(await ended).toBe(0);
-  }, 60_000);
+  }, CLUSTER_TIMEOUT_MS);
 
   it('shares the abuse windows: guest entries per address are counted over both processes', async () => {
     dir = mkdtempSync(join(tmpdir(), 'quindle-cluster-'));
@@ -233,5 +236,5 @@ describe('the service in several processes', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++) statuses.push((await call(base, '/api/auth/guest', { device_id: `cluster-limit-${i}` })).status);
     expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
-  }, 60_000);
+  }, CLUSTER_TIMEOUT_MS);
 });
