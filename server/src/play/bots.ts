@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 import { handClass as classOf, parseCard } from '../poker/cards.ts';
 import { equityVsRange } from '../poker/equity.ts';
 import { readPot } from './line.ts';
-import { expandRange, narrowByAction, potOdds, type ComboRange } from './postflop.ts';
+import { expandCombos, narrowCombos, potOdds } from './postflop.ts';
+import type { ComboWeights } from '../poker/combos.ts';
 import { STRENGTH, topRange } from './preflop_rules.ts';
 import { ALL_CLASSES, combosIn, openRange, rangeShare, vsOpenMix, type ClassRange } from './preflop_table.ts';
 import { analyseSpot, fitToOptions, villainRange, type EquityFn, type Freqs } from './strategy.ts';
@@ -143,22 +144,44 @@ function choose(wanted: Freqs, spot: Spot, rng: () => number): { id: OptionId } 
   return { id };
 }
 
+// Shares of hands the tables play from a seat, by position (and opener): the tables never change.
+const openShares = new Map<string, number>();
+
+function openShare(position: Spot['position']): number {
+  let share = openShares.get(position);
+  if (share === undefined) {
+    share = rangeShare(openRange(position));
+    openShares.set(position, share);
+  }
+  return share;
+}
+
+function vsOpenShare(position: Spot['position'], opener: Spot['position']): number {
+  const key = `${position} ${opener}`;
+  let covered = openShares.get(key);
+  if (covered === undefined) {
+    const share = (cls: string) => {
+      const m = vsOpenMix(position, opener, cls);
+      return m ? m.raise + m.call : 0;
+    };
+    covered = ALL_CLASSES.reduce((s, c) => s + share(c) * combosIn(c), 0) / 1326;
+    openShares.set(key, covered);
+  }
+  return covered;
+}
+
 function preflopWidth(spot: Spot): { width: number; raises: number; unopened: boolean } {
   const acts = spot.history.filter((a) => a.street === 'preflop');
   const raises = acts.filter((a) => a.kind === 'raise' || a.kind === 'bet');
   const callers = acts.filter((a) => a.kind === 'call').length;
   if (raises.length === 0) {
-    if (callers === 0) return { width: rangeShare(openRange(spot.position)) || 0.4, raises: 0, unopened: true };
+    if (callers === 0) return { width: openShare(spot.position) || 0.4, raises: 0, unopened: true };
     return { width: 0.22, raises: 0, unopened: false };
   }
   const open = raises[0];
   let width: number;
   if (raises.length === 1) {
-    const share = (cls: string) => {
-      const m = vsOpenMix(spot.position, open.position, cls);
-      return m ? m.raise + m.call : 0;
-    };
-    const covered = ALL_CLASSES.reduce((s, c) => s + share(c) * combosIn(c), 0) / 1326;
+    const covered = vsOpenShare(spot.position, open.position);
     width = covered > 0 ? covered : 0.15;
     width *= Math.pow(0.8, callers);
   } else if (raises.length === 2) width = open.seat === spot.seat ? 0.08 : 0.035;
@@ -192,12 +215,12 @@ function preflopDecide(p: StyleParams, spot: Spot, rng: () => number): { id: Opt
 const GUESS_BASE: ClassRange = topRange(0.45);
 
 /** Opponents' range for a bot's postflop guess when the tables do not cover the pot. */
-function guessRange(spot: Spot, bettorSeat: number | undefined): ComboRange {
-  let combos = expandRange(GUESS_BASE, [...spot.hole, ...spot.board]);
+function guessRange(spot: Spot, bettorSeat: number | undefined): ComboWeights {
+  let combos = expandCombos(GUESS_BASE, [...spot.hole, ...spot.board]);
   if (bettorSeat === undefined) return combos;
   for (const a of spot.history) {
     if (a.seat !== bettorSeat || a.street !== spot.street) continue;
-    combos = narrowByAction(combos, a.kind, a.street, spot.board);
+    combos = narrowCombos(combos, a.kind, a.street, spot.board);
   }
   return combos;
 }
@@ -209,10 +232,10 @@ function postflopDecide(p: StyleParams, spot: Spot, rng: () => number, deps: Bot
   const iterations = deps.iterations ?? BOT_ITERATIONS;
   const opponents = Math.max(1, spot.live.length - 1);
   const lastAggressor = [...spot.history].reverse().find((a) => a.street === spot.street && (a.kind === 'bet' || a.kind === 'raise'));
-  let range: ComboRange | null = null;
+  let range: ComboWeights | null = null;
   const pot = spot.live.length === 2 ? readPot(spot.history) : null;
   if (pot) range = villainRange(spot, pot)?.range ?? null;
-  if (!range || Object.keys(range).length === 0) range = guessRange(spot, lastAggressor?.seat);
+  if (!range || range.size === 0) range = guessRange(spot, lastAggressor?.seat);
   let equity: number;
   try {
     equity = Math.pow(equityFn(spot.hole, spot.board, range, iterations, rng), opponents);

@@ -26,6 +26,7 @@ const actions = (events: readonly EngineEvent[]): string =>
 const digest = (value: unknown): string => createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, 12);
 
 type Ok = Extract<TableResult, { ok: true }>;
+type Step = TableTask extends infer T ? (T extends TableTask ? Omit<T, 'id' | 'json'> : never) : never;
 
 /** Sessions against the seven bots through table steps; the user mostly checks and calls, as a bench player does. */
 function tableLines(sessions: number, steps: number): string[] {
@@ -33,7 +34,7 @@ function tableLines(sessions: number, steps: number): string[] {
   for (let i = 0; i < sessions; i++) {
     const pick = seededRng(500 + i);
     let json = JSON.stringify(newSession(defaultBrains, seededRng(40 + i)));
-    const run = (task: Omit<TableTask, 'id' | 'json'>): Ok => {
+    const run = (task: Step): Ok => {
       const r = runTableTask(defaultBrains, { ...task, id: `record-${i}`, json } as TableTask);
       if (!r.ok) throw new Error(r.detail);
       if (r.json !== null) json = r.json;

@@ -1,8 +1,9 @@
 // Our own postflop heuristics: the opponent's preflop range is narrowed by what they did on each
 // street, the hand's equity against what is left picks a row of the frequency tables below, and
 // the board and position adjust the sizes. These are hand-made tables, not a solver's output.
-import { parseCard, combosOfClass, cardText, type Card } from '../poker/cards.ts';
-import { evaluate } from '../poker/evaluator.ts';
+import { parseCard } from '../poker/cards.ts';
+import { classComboIds, COMBO_A, COMBO_B, comboOfKey, ComboWeights } from '../poker/combos.ts';
+import { valuesOnBoard } from '../poker/evaluator.ts';
 import type { ClassRange } from './preflop_table.ts';
 import { boardAt } from './line.ts';
 import type { OptionId, SpotAction, Street } from './spot.ts';
@@ -40,72 +41,70 @@ const bandWeight = (band: Band, pct: number): number => {
   return band[band.length - 1][1];
 };
 
-/** A class's combinations with their keys, built once per class. */
-const CLASS_COMBOS = new Map<string, { a: Card; b: Card; key: string }[]>();
+/**
+ * Every combination's hand value on the boards in play, made once per board: each seat's range on a
+ * street is ranked on the same board, as often as the seats decide.
+ */
+const BOARD_VALUES_KEPT = 1024;
+const boardValues = new Map<string, Int32Array>();
 
-function classCombos(cls: string): { a: Card; b: Card; key: string }[] {
-  let combos = CLASS_COMBOS.get(cls);
-  if (!combos) {
-    combos = combosOfClass(cls).map(([a, b]) => ({ a, b, key: cardText(a) + cardText(b) }));
-    CLASS_COMBOS.set(cls, combos);
+function valuesOn(board: readonly string[]): Int32Array {
+  const key = board.join('');
+  let values = boardValues.get(key);
+  if (values) {
+    boardValues.delete(key);
+  } else {
+    values = valuesOnBoard(board.map(parseCard));
+    if (boardValues.size >= BOARD_VALUES_KEPT) boardValues.delete(boardValues.keys().next().value!);
   }
-  return combos;
+  boardValues.set(key, values);
+  return values;
 }
 
-/** A combination key's two cards, parsed once per key. */
-const KEY_CARDS = new Map<string, readonly [Card, Card]>();
+function deadCards(dead: readonly string[]): Uint8Array {
+  const isDead = new Uint8Array(52);
+  for (const t of dead) isDead[parseCard(t)] = 1;
+  return isDead;
+}
 
-function keyCards(key: string): readonly [Card, Card] {
-  let cards = KEY_CARDS.get(key);
-  if (!cards) {
-    cards = [parseCard(key.slice(0, 2)), parseCard(key.slice(2))];
-    KEY_CARDS.set(key, cards);
+/** A class range's combinations in the range's order, leaving out those that meet a known card. */
+export function expandCombos(range: ClassRange, dead: readonly string[]): ComboWeights {
+  const isDead = deadCards(dead);
+  const ids: number[] = [];
+  const weights: number[] = [];
+  for (const cls in range) {
+    const w = range[cls];
+    if (!(w > 0)) continue;
+    for (const id of classComboIds(cls)) {
+      if (isDead[COMBO_A[id]] || isDead[COMBO_B[id]]) continue;
+      ids.push(id);
+      weights.push(w);
+    }
   }
-  return cards;
+  return new ComboWeights(ids, weights);
 }
 
 /** Spreads a class range into its combinations, leaving out those that meet a known card. */
 export function expandRange(range: ClassRange, dead: readonly string[]): ComboRange {
-  const isDead = new Uint8Array(52);
-  for (const t of dead) isDead[parseCard(t)] = 1;
-  const out: ComboRange = {};
-  for (const cls in range) {
-    const w = range[cls];
-    if (!(w > 0)) continue;
-    for (const c of classCombos(cls)) {
-      if (isDead[c.a] || isDead[c.b]) continue;
-      out[c.key] = w;
-    }
-  }
-  return out;
+  return expandCombos(range, dead).toRecord();
 }
 
-/** Narrows a combination range by one action taken on a street whose board is `board`. */
-export function narrowByAction(range: ComboRange, kind: SpotAction['kind'], street: Street, board: readonly string[]): ComboRange {
-  if (street === 'preflop' || board.length < 3 || kind === 'fold') return range;
-  const band = LINE_BANDS[kind === 'raise' ? 'bet' : kind][street];
-  // One buffer for every combination: the two hole cards go in front of the board.
-  const cards: Card[] = [0, 0, ...board.map(parseCard)];
-  const keys: string[] = [];
-  const weights: number[] = [];
-  for (const k in range) {
-    keys.push(k);
-    weights.push(range[k]);
-  }
-  // Hand values stay below 2^31 and a range has at most 52 × 51 keys, so value × 2^16 + index
-  // orders by value and then by the range's own order, exactly, in a plain numeric sort.
-  const n = keys.length;
+/**
+ * The narrowing itself, over combinations given by number with their weights: the positions of what
+ * is kept, strongest last, with the new weights.
+ */
+function narrow(ids: ArrayLike<number>, weights: ArrayLike<number>, band: Band, values: Int32Array): { keep: number[]; weights: number[] } {
+  // Hand values stay below 2^31 and a range has at most 52 × 51 entries, so value × 2^16 + index
+  // orders by value and then by the range's own order, exactly, in a plain numeric sort. (One more
+  // than the value, so a combination that meets the board, -1, still sorts first and stays positive.)
+  const n = ids.length;
   const order = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const [a, b] = keyCards(keys[i]);
-    cards[0] = a;
-    cards[1] = b;
-    order[i] = evaluate(cards) * INDEX_SPAN + i;
-  }
+  for (let i = 0; i < n; i++) order[i] = (values[ids[i]] + 1) * INDEX_SPAN + i;
   order.sort();
   let total = 0;
   for (let i = 0; i < n; i++) total += weights[order[i] % INDEX_SPAN];
-  const out: ComboRange = {};
+  const keep: number[] = [];
+  const out: number[] = [];
   let below = 0;
   for (let i = 0; i < n; ) {
     const v = Math.floor(order[i] / INDEX_SPAN);
@@ -116,26 +115,59 @@ export function narrowByAction(range: ComboRange, kind: SpotAction['kind'], stre
     const w = bandWeight(band, pct);
     for (let t = i; t < j; t++) {
       const x = order[t] % INDEX_SPAN;
-      if (weights[x] * w > 0) out[keys[x]] = weights[x] * w;
+      if (weights[x] * w > 0) {
+        keep.push(x);
+        out.push(weights[x] * w);
+      }
     }
     below += same;
     i = j;
   }
+  return { keep, weights: out };
+}
+
+const narrows = (kind: SpotAction['kind'], street: Street, board: readonly string[]): boolean => street !== 'preflop' && board.length >= 3 && kind !== 'fold';
+const bandOf = (kind: SpotAction['kind'], street: Street): Band => LINE_BANDS[kind === 'raise' ? 'bet' : (kind as 'bet' | 'check' | 'call')][street as Exclude<Street, 'preflop'>];
+
+/** Narrows a range of combinations by one action taken on a street whose board is `board`. */
+export function narrowCombos(range: ComboWeights, kind: SpotAction['kind'], street: Street, board: readonly string[]): ComboWeights {
+  if (!narrows(kind, street, board)) return range;
+  const { keep, weights } = narrow(range.ids, range.weights, bandOf(kind, street), valuesOn(board));
+  return new ComboWeights(
+    keep.map((x) => range.ids[x]),
+    weights,
+  );
+}
+
+/** Narrows a combination range by one action taken on a street whose board is `board`. */
+export function narrowByAction(range: ComboRange, kind: SpotAction['kind'], street: Street, board: readonly string[]): ComboRange {
+  if (!narrows(kind, street, board)) return range;
+  const keys: string[] = [];
+  const ids: number[] = [];
+  const weights: number[] = [];
+  for (const k in range) {
+    keys.push(k);
+    ids.push(comboOfKey(k));
+    weights.push(range[k]);
+  }
+  const kept = narrow(ids, weights, bandOf(kind, street), valuesOn(board));
+  const out: ComboRange = {};
+  for (let i = 0; i < kept.keep.length; i++) out[keys[kept.keep[i]]] = kept.weights[i];
   return out;
 }
 
-/** The opponent's range after their postflop actions in `history`, on the current `board`. */
+/** The opponent's combinations after their postflop actions in `history`, on the current `board`. */
 export function narrowedRange(
   range: ClassRange,
   villainSeat: number,
   history: readonly SpotAction[],
   hole: readonly [string, string],
   board: readonly string[],
-): ComboRange {
-  let combos = expandRange(range, [...hole, ...board]);
+): ComboWeights {
+  let combos = expandCombos(range, [...hole, ...board]);
   for (const a of history) {
     if (a.seat !== villainSeat || a.street === 'preflop') continue;
-    combos = narrowByAction(combos, a.kind, a.street, boardAt(board, a.street));
+    combos = narrowCombos(combos, a.kind, a.street, boardAt(board, a.street));
   }
   return combos;
 }

@@ -70,7 +70,15 @@ export function topRange(width: number): ClassRange {
 /** Pairs and suited hands: the ones that play well in pots with several players. */
 const speculative = (cls: string): boolean => cls.length === 2 || cls.endsWith('s');
 
-const openWidth = (pos: Position): number => (pos === 'BB' ? 0.4 : rangeShare(openRange(pos)));
+const openWidths = new Map<Position, number>();
+function openWidth(pos: Position): number {
+  let w = openWidths.get(pos);
+  if (w === undefined) {
+    w = pos === 'BB' ? 0.4 : rangeShare(openRange(pos));
+    openWidths.set(pos, w);
+  }
+  return w;
+}
 
 const mix = (raise: number, call: number): Freqs => {
   const r = Math.max(0, Math.min(1, raise));

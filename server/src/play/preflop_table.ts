@@ -92,24 +92,36 @@ function rangeOf(pick: (cls: string) => number): ClassRange {
   return out;
 }
 
+// The tables never change, so each range drawn from them is built once and shared, frozen.
+const built = new Map<string, ClassRange>();
+
+function kept(key: string, pick: (cls: string) => number): ClassRange {
+  let range = built.get(key);
+  if (!range) {
+    range = Object.freeze(rangeOf(pick));
+    built.set(key, range);
+  }
+  return range;
+}
+
 /** The opening range of a position (empty for BB). */
-export const openRange = (pos: Position): ClassRange => rangeOf((c) => rfiFreq(pos, c) ?? 0);
+export const openRange = (pos: Position): ClassRange => kept(`open ${pos}`, (c) => rfiFreq(pos, c) ?? 0);
 
 /** What `hero` calls an open of `opener` with. */
 export const coldCallRange = (hero: Position, opener: Position): ClassRange =>
-  rangeOf((c) => vsOpenMix(hero, opener, c)?.call ?? 0);
+  kept(`cold call ${hero} ${opener}`, (c) => vsOpenMix(hero, opener, c)?.call ?? 0);
 
 /** What `hero` 3-bets an open of `opener` with. */
 export const threeBetRange = (hero: Position, opener: Position): ClassRange =>
-  rangeOf((c) => vsOpenMix(hero, opener, c)?.raise ?? 0);
+  kept(`3-bet ${hero} ${opener}`, (c) => vsOpenMix(hero, opener, c)?.raise ?? 0);
 
 /** What `opener` opens and then calls a 3-bet of `threeBettor` with. */
 export const openCallRange = (opener: Position, threeBettor: Position): ClassRange =>
-  rangeOf((c) => (rfiFreq(opener, c) ?? 0) * (vs3betMix(opener, threeBettor, c)?.call ?? 0));
+  kept(`open call ${opener} ${threeBettor}`, (c) => (rfiFreq(opener, c) ?? 0) * (vs3betMix(opener, threeBettor, c)?.call ?? 0));
 
 /** What `opener` opens and then 4-bets against `threeBettor` with. */
 export const fourBetRange = (opener: Position, threeBettor: Position): ClassRange =>
-  rangeOf((c) => (rfiFreq(opener, c) ?? 0) * (vs3betMix(opener, threeBettor, c)?.raise ?? 0));
+  kept(`4-bet ${opener} ${threeBettor}`, (c) => (rfiFreq(opener, c) ?? 0) * (vs3betMix(opener, threeBettor, c)?.raise ?? 0));
 
 export const hasVsOpen = (hero: Position, opener: Position): boolean => VS_OPEN.has(`${hero}_vs_${opener}`);
 export const hasVs3bet = (opener: Position, threeBettor: Position): boolean => VS_3BET.has(`${opener}_vs_${threeBettor}`);

@@ -3,12 +3,13 @@
 // in a worker by the service's own solver (discounted CFR) for at most about a second; the strategy
 // is then read at the user's node for the user's own hand.
 import { parseCard } from '../poker/cards.ts';
+import { COMBO_A, COMBO_B, comboIndex, ComboWeights } from '../poker/combos.ts';
 import { Solver, type HandList } from '../solver/cfr.ts';
-import { fullDeck52, handList, holdemStrength } from '../solver/holdem.ts';
+import { fullDeck52, holdemStrength } from '../solver/holdem.ts';
 import { treeFor } from '../solver/library_file.ts';
 import { Kind, type ActionNode, type Node } from '../solver/tree.ts';
 import { actsAfter, boardAt, readPot } from './line.ts';
-import { expandRange, narrowByAction, type ComboRange } from './postflop.ts';
+import { expandCombos, narrowCombos } from './postflop.ts';
 import { impliedPot } from './strategy.ts';
 import type { ClassRange } from './preflop_table.ts';
 import type { OptionId, Spot } from './spot.ts';
@@ -45,13 +46,27 @@ const SHARES: [string, number][] = [
 ];
 
 /** A seat's combinations at the start of the river: its preflop range narrowed by its flop and turn actions. */
-function rangeAtRiver(range: ClassRange, seat: number, spot: Spot): ComboRange {
-  let combos = expandRange(range, spot.board);
+function rangeAtRiver(range: ClassRange, seat: number, spot: Spot): ComboWeights {
+  let combos = expandCombos(range, spot.board);
   for (const a of spot.history) {
     if (a.seat !== seat || (a.street !== 'flop' && a.street !== 'turn')) continue;
-    combos = narrowByAction(combos, a.kind, a.street, boardAt(spot.board, a.street));
+    combos = narrowCombos(combos, a.kind, a.street, boardAt(spot.board, a.street));
   }
   return combos;
+}
+
+/** The solver's form of a range: each combination's higher card first. */
+function handListOf(combos: ComboWeights): HandList {
+  const c1: number[] = [];
+  const c2: number[] = [];
+  const w: number[] = [];
+  combos.ids.forEach((id, i) => {
+    if (!(combos.weights[i] > 0)) return;
+    c1.push(Math.max(COMBO_A[id], COMBO_B[id]));
+    c2.push(Math.min(COMBO_A[id], COMBO_B[id]));
+    w.push(combos.weights[i]);
+  });
+  return { c1: Uint8Array.from(c1), c2: Int16Array.from(c2), weight: Float64Array.from(w) };
 }
 
 /** The solve task of the user's river decision, or null where a solve does not apply. */
@@ -73,13 +88,15 @@ export function riverTask(spot: Spot): RiverTask | null {
   const heroCards = spot.hole.map(parseCard) as [number, number];
   const mine = rangeAtRiver(me.range, spot.seat, spot);
   // The user's own hand is always in the user's range, if only thinly, so it has a strategy.
-  const key = spot.hole.join('');
-  const other = spot.hole[1] + spot.hole[0];
-  if (!(mine[key] > 0) && !(mine[other] > 0)) mine[key] = 1e-3;
+  const own = comboIndex(heroCards[0], heroCards[1]);
+  if (!mine.ids.some((id, i) => id === own && mine.weights[i] > 0)) {
+    mine.ids.push(own);
+    mine.weights.push(1e-3);
+  }
   const theirs = rangeAtRiver(villain.range, villain.seat, spot);
   const board = spot.board.map(parseCard);
-  const heroList = handList(mine, board);
-  const villainList = handList(theirs, board);
+  const heroList = handListOf(mine);
+  const villainList = handListOf(theirs);
   if (villainList.c1.length === 0) return null;
   const heroOop = !actsAfter(spot.position, villain.position);
   const line = river.map((a) => {

@@ -1,10 +1,11 @@
 // The service's strategy for one decision: preflop from the eight-seat tables, postflop from our
 // own equity heuristics. Spots that neither covers are reported as not available, not guessed.
 import { handClass as classOf, parseCard } from '../poker/cards.ts';
-import { equityVsRange } from '../poker/equity.ts';
+import type { ComboWeights } from '../poker/combos.ts';
+import { equityVsRange, type RangeInput } from '../poker/equity.ts';
 import { seededRng, type Rng } from '../poker/rng.ts';
 import { actsAfter, isWetBoard, readPot, readPreflop, type PotRead, type PreflopRead } from './line.ts';
-import { expandRange, narrowedRange, postflopFreqs, potOdds, type ComboRange } from './postflop.ts';
+import { expandCombos, narrowedRange, postflopFreqs, potOdds } from './postflop.ts';
 import { callOrFold, facingFourBet, facingThreeBet, limpedPot, openWithCallers, shoveWidth, smallBlindFirstIn, topRange, topShare } from './preflop_rules.ts';
 import { ALL_CLASSES, hasVs3bet, hasVsOpen, rangeShare, rfiFreq, vs3betMix, vsOpenMix, type ClassRange } from './preflop_table.ts';
 import type { OptionId, OptionSpec, Position, Spot } from './spot.ts';
@@ -15,7 +16,7 @@ export type Freqs = Partial<Record<OptionId, number>>;
 export type EquityFn = (
   hole: readonly [string, string],
   board: readonly string[],
-  range: Readonly<Record<string, number>>,
+  range: RangeInput,
   iterations: number,
   rng: Rng,
 ) => number;
@@ -296,12 +297,12 @@ export function impliedPot(spot: Spot): PotRead | null {
 }
 
 /** The opponent's range in a covered heads-up pot, narrowed by their postflop actions. */
-export function villainRange(spot: Spot, pot: PotRead): { seat: number; position: Position; range: ComboRange } | null {
+export function villainRange(spot: Spot, pot: PotRead): { seat: number; position: Position; range: ComboWeights } | null {
   const villain = pot.aggressor.seat === spot.seat ? pot.caller : pot.caller.seat === spot.seat ? pot.aggressor : null;
   if (!villain) return null;
   let range = narrowedRange(villain.range, villain.seat, spot.history, spot.hole, spot.board);
   // Card removal can leave nothing of a thin line; then the preflop range stands.
-  if (Object.keys(range).length === 0) range = expandRange(villain.range, [...spot.hole, ...spot.board]);
+  if (range.size === 0) range = expandCombos(villain.range, [...spot.hole, ...spot.board]);
   return { seat: villain.seat, position: villain.position, range };
 }
 

@@ -1,12 +1,14 @@
 import { CardError, combosOfClass, fullDeck, parseCard, parseDistinct, type Card } from './cards.ts';
+import { COMBO_A, COMBO_B, ComboWeights } from './combos.ts';
 import { evaluate7 } from './evaluator.ts';
 import type { Rng } from './rng.ts';
 
 /**
- * An opponent's range: a list of two-card combinations (each weighing 1), or weights from 0 to 1
- * keyed by hand class ("AKs", "99", "72o") or by one combination written as four characters ("AhKd").
+ * An opponent's range: a list of two-card combinations (each weighing 1), weights from 0 to 1
+ * keyed by hand class ("AKs", "99", "72o") or by one combination written as four characters ("AhKd"),
+ * or combinations by number with their weights.
  */
-export type RangeInput = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, number>>;
+export type RangeInput = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, number>> | ComboWeights;
 
 /** Every class and every combination key ("AhKd", either order) to its cards, parsed once. */
 const KEYS = new Map<string, [Card, Card][]>();
@@ -33,6 +35,21 @@ function liveCombos(range: RangeInput, dead: Uint8Array): LiveCombos {
   const b: number[] = [];
   const cumulative: number[] = [];
   let total = 0;
+  if (range instanceof ComboWeights) {
+    const { ids, weights } = range;
+    for (let i = 0; i < ids.length; i++) {
+      const w = weights[i];
+      if (!(w > 0)) continue;
+      const ca = COMBO_A[ids[i]];
+      const cb = COMBO_B[ids[i]];
+      if (dead[ca] || dead[cb]) continue;
+      total += w;
+      a.push(ca);
+      b.push(cb);
+      cumulative.push(total);
+    }
+    return { a, b, cumulative, total };
+  }
   if (Array.isArray(range)) {
     for (const [x, y] of range as ReadonlyArray<readonly [string, string]>) {
       const ca = parseCard(x);

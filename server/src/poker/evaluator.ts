@@ -1,4 +1,5 @@
 import { parseCards, rankOf, suitOf, type Card } from './cards.ts';
+import { COMBO_A, COMBO_B, COMBOS } from './combos.ts';
 
 /**
  * Seven-card hand evaluator built on 13-bit rank masks, one per suit. Small tables over all
@@ -123,6 +124,33 @@ export function evaluate(cards: readonly Card[]): number {
     hi |= HI[c];
   }
   return fromSuitMasks(lo & 0x1fff, lo >>> 16, hi & 0x1fff, hi >>> 16);
+}
+
+/**
+ * The value of every two-card combination (by its number in `combos.ts`) with a board of three to five
+ * cards; -1 for a combination that shares a card with the board.
+ */
+export function valuesOnBoard(board: readonly Card[]): Int32Array {
+  if (board.length < 3 || board.length > 5) throw new RangeError(`three to five board cards, not ${board.length}`);
+  let lo = 0;
+  let hi = 0;
+  for (const c of board) {
+    lo |= LO[c];
+    hi |= HI[c];
+  }
+  const out = new Int32Array(COMBOS);
+  for (let id = 0; id < COMBOS; id++) {
+    const a = COMBO_A[id];
+    const b = COMBO_B[id];
+    if ((lo & (LO[a] | LO[b])) !== 0 || (hi & (HI[a] | HI[b])) !== 0) {
+      out[id] = -1;
+      continue;
+    }
+    const l = lo | LO[a] | LO[b];
+    const h = hi | HI[a] | HI[b];
+    out[id] = fromSuitMasks(l & 0x1fff, l >>> 16, h & 0x1fff, h >>> 16);
+  }
+  return out;
 }
 
 export const evaluateText = (cards: readonly string[]): number => evaluate(parseCards(cards));
