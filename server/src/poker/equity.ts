@@ -102,6 +102,10 @@ export function equityVsRange(
   const missing = 5 - board.length;
   const n = Math.max(1, Math.floor(iterations));
   let score = 0;
+  // What the draws can repeat is worked out once: on a full board each combination's result, with one
+  // or two cards to come the hole cards' value with those cards (-1: not yet).
+  const outcome = missing === 0 ? new Int8Array(comboA.length).fill(-1) : null;
+  const mineBy = missing === 1 || missing === 2 ? new Int32Array(missing === 1 ? 52 : 52 * 52).fill(-1) : null;
 
   for (let it = 0; it < n; it++) {
     const pick = rng() * total;
@@ -114,6 +118,16 @@ export function equityVsRange(
     }
     const va = comboA[lo];
     const vb = comboB[lo];
+    if (outcome) {
+      let o = outcome[lo];
+      if (o < 0) {
+        const mine = evaluate7(h1, h2, b[0], b[1], b[2], b[3], b[4]);
+        const theirs = evaluate7(va, vb, b[0], b[1], b[2], b[3], b[4]);
+        o = outcome[lo] = mine > theirs ? 2 : mine === theirs ? 1 : 0;
+      }
+      score += o;
+      continue;
+    }
     // Partial Fisher-Yates over the live cards, skipping the opponent's two.
     let filled = 0;
     let end = live.length;
@@ -127,7 +141,12 @@ export function equityVsRange(
       b[board.length + filled] = c;
       filled++;
     }
-    const mine = evaluate7(h1, h2, b[0], b[1], b[2], b[3], b[4]);
+    let mine: number;
+    if (mineBy) {
+      const at = missing === 1 ? b[4] : b[3] < b[4] ? b[3] * 52 + b[4] : b[4] * 52 + b[3];
+      mine = mineBy[at];
+      if (mine < 0) mine = mineBy[at] = evaluate7(h1, h2, b[0], b[1], b[2], b[3], b[4]);
+    } else mine = evaluate7(h1, h2, b[0], b[1], b[2], b[3], b[4]);
     const theirs = evaluate7(va, vb, b[0], b[1], b[2], b[3], b[4]);
     score += mine > theirs ? 2 : mine === theirs ? 1 : 0;
   }
