@@ -42,12 +42,12 @@ export function openDatabase(file: string, { shared = false }: { shared?: boolea
       shared,
     ),
   });
-  if (reader) readers.set(db, reader);
+  connections.set(db, { writer: sqlite, reader });
   return db;
 }
 
-/** The read connection of each database opened on a file. */
-const readers = new WeakMap<Kysely<DB>, Database.Database>();
+/** Each database's connection that writes, and its read connection where it is opened on a file. */
+const connections = new WeakMap<Kysely<DB>, { writer: Database.Database; reader: Database.Database | null }>();
 
 /** How long a transaction waits for another process's write to end before it fails. */
 const BUSY_WAIT_MS = 5000;
@@ -187,18 +187,23 @@ export const flag = (b: boolean): number => (b ? 1 : 0);
  */
 export function statement<Row = unknown>(sqlText: string) {
   const run = (db: Kysely<DB> | Transaction<DB>, params: readonly unknown[]) => db.executeQuery<Row>(CompiledQuery.raw(sqlText, [...params]));
-  // A read outside a transaction runs on the read connection, at once: it neither waits behind a transaction
-  // of this process (waiting itself for another process's), nor goes through the query builder's driver.
-  // Inside a transaction it runs there, and sees the transaction's own changes.
+  // A read outside a transaction runs at once, without the query builder's driver: on the connection that
+  // writes while no transaction of this process is open there (its cache is current, as its own commits
+  // keep it), else on the read connection, so it neither waits behind that transaction (waiting itself
+  // for another process's) nor sees its uncommitted changes. Inside a transaction it runs there, and
+  // sees the transaction's own changes.
   const reads = /^\s*select\b/i.test(sqlText);
   const prepared = new WeakMap<Database.Database, Database.Statement>();
   const direct = (db: Kysely<DB> | Transaction<DB>): Database.Statement | null => {
-    const reader = reads && !db.isTransaction ? readers.get(db as Kysely<DB>) : undefined;
-    if (!reader?.open) return null;
-    let st = prepared.get(reader);
+    if (!reads || db.isTransaction) return null;
+    const c = connections.get(db as Kysely<DB>);
+    if (!c) return null;
+    const conn = c.writer.open && !c.writer.inTransaction ? c.writer : c.reader;
+    if (!conn?.open) return null;
+    let st = prepared.get(conn);
     if (!st) {
-      st = reader.prepare(sqlText);
-      prepared.set(reader, st);
+      st = conn.prepare(sqlText);
+      prepared.set(conn, st);
     }
     return st;
   };

@@ -14,6 +14,8 @@ export interface NewMistake {
   handClass: string;
   description: string;
   scenario: Record<string, unknown>;
+  /** The scenario already packed for storing, where it was made off the request thread. */
+  packedScenario?: Uint8Array;
   wrongLabel: string;
   bestLabel: string;
   source: MistakeSource;
@@ -39,7 +41,7 @@ export async function saveMistake(db: Db, accountId: string, m: NewMistake, mist
     street: m.street,
     hand_class: m.handClass,
     description: m.description,
-    scenario: pack('mistake', JSON.stringify(m.scenario)),
+    scenario: m.packedScenario ? Buffer.from(m.packedScenario.buffer, m.packedScenario.byteOffset, m.packedScenario.byteLength) : pack('mistake', JSON.stringify(m.scenario)),
     wrong_label: m.wrongLabel,
     best_label: m.bestLabel,
     last_wrong_at: m.at,

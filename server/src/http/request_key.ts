@@ -32,7 +32,9 @@ interface Claim {
   /** Set once the reply was kept with the route's change; the send hook then keeps nothing. */
   kept: boolean;
   reply: FastifyReply;
-  keep(trx: Transaction<DB>, stored: Stored): Promise<void>;
+  /** The row's sealed body: `packed` is the body already packed (off this thread), else it is packed here. */
+  seal(body: string, packed?: Uint8Array | null): Buffer;
+  keep(trx: Transaction<DB>, stored: Stored, sealed: Buffer): Promise<void>;
   /** The reply another process kept for this key since the claim, read inside the change's transaction. */
   keptElsewhere(trx: Transaction<DB>): Promise<Stored | null>;
   settle(stored: Stored | null): void;
@@ -80,10 +82,10 @@ function sealer(secret: string) {
      * Packed against the replies' dictionary before enciphering (ciphertext does not compress), kept as raw
      * bytes rather than base64.
      */
-    seal(text: string): Buffer {
+    seal(text: string, packed: Uint8Array | null = null): Buffer {
       const iv = nonce();
       const c = createCipheriv('aes-256-gcm', key, iv);
-      const data = Buffer.concat([c.update(pack('reply', text)), c.final()]);
+      const data = Buffer.concat([c.update(packed ?? pack('reply', text)), c.final()]);
       return Buffer.concat([iv, c.getAuthTag(), data]);
     },
     /** `packed` is 0 for rows kept before replies were packed: deflated alone, or base64 text before that. */
@@ -127,10 +129,9 @@ export function installRequestKeys(app: FastifyInstance): void {
     return body === null ? null : { fingerprint: row.fingerprint, status: row.status, body };
   }
 
-  async function store(bucket: string, key: string, s: Stored, db: Transaction<DB> | FastifyInstance['db'] = app.db): Promise<void> {
+  async function store(bucket: string, key: string, s: Stored, sealed: Buffer, db: Transaction<DB> | FastifyInstance['db'] = app.db): Promise<void> {
     const now = app.clock.now();
-    const row = { fingerprint: s.fingerprint, status: s.status, body: box.seal(s.body), created_at: now };
-    await upsertKey.run(db, bucket, key, row.fingerprint, row.status, row.body, row.created_at);
+    await upsertKey.run(db, bucket, key, s.fingerprint, s.status, sealed, now);
     if (now - lastPurge >= purgeEveryMs) {
       lastPurge = now;
       await db.deleteFrom('request_keys').where('created_at', '<', now - ttlMs).execute();
@@ -184,7 +185,8 @@ export function installRequestKeys(app: FastifyInstance): void {
         fingerprint: fp,
         kept: false,
         reply,
-        keep: (trx, s) => store(bucket, key, s, trx),
+        seal: (body, packed) => box.seal(body, packed),
+        keep: (trx, s, sealed) => store(bucket, key, s, sealed, trx),
         // One process waits for its own repeats; another process's run is only seen in the database.
         keptElsewhere: async (trx) => (app.config.processes > 1 ? lookup(bucket, key, trx) : null),
         settle(s) {
@@ -211,7 +213,7 @@ export function installRequestKeys(app: FastifyInstance): void {
     }
     const s = { fingerprint: claim.fingerprint, status, body };
     try {
-      await store(claim.bucket, claim.key, s);
+      await store(claim.bucket, claim.key, s, box.seal(body));
       claim.settle(s);
     } catch (err) {
       req.log.error({ err }, 'could not keep the reply of a request key');
@@ -247,34 +249,78 @@ export function installRequestKeys(app: FastifyInstance): void {
  */
 export async function keyedChange<T extends object>(req: FastifyRequest, change: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   const claim = claims.get(req);
+  let value: T | null = null;
+  let body = '';
+  const stored = await inKeyedTransaction(req, claim, async (trx) => {
+    value = await change(trx);
+    if (!claim) return null;
+    body = JSON.stringify(value);
+    const s: Stored = { fingerprint: claim.fingerprint, status: 200, body };
+    return { stored: s, sealed: claim.seal(body) };
+  });
+  if (claim && stored) {
+    // The route sends this value: the text just kept is that value's JSON, so it is not serialised again.
+    claim.reply.type('application/json; charset=utf-8').serializer((payload: unknown) => (payload === value ? body : JSON.stringify(payload)));
+  }
+  return value as unknown as T;
+}
+
+/**
+ * keyedChange for a reply whose JSON text is made before the change (`packed`: that text already packed
+ * for keeping, off this thread). The route sends the text it returns. The reply is sealed before the
+ * transaction takes the write lock and kept in it, with the change.
+ */
+export async function keyedText(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  text: { body: string; packed: Uint8Array | null },
+  change: (trx: Transaction<DB>) => Promise<void>,
+): Promise<string> {
+  const claim = claims.get(req);
+  const kept = claim ? { stored: { fingerprint: claim.fingerprint, status: 200, body: text.body }, sealed: claim.seal(text.body, text.packed) } : null;
+  await inKeyedTransaction(req, claim, async (trx) => {
+    await change(trx);
+    return kept;
+  });
+  reply.type('application/json; charset=utf-8');
+  return text.body;
+}
+
+/** The transaction of a keyed change; `work` returns the reply to keep with it (null without a claim). */
+async function inKeyedTransaction(
+  req: FastifyRequest,
+  claim: Claim | undefined,
+  work: (trx: Transaction<DB>) => Promise<{ stored: Stored; sealed: Buffer } | null>,
+): Promise<Stored | null> {
   let stored: Stored | null = null;
   let elsewhere: Stored | null = null;
-  const value = await req.server.db.transaction().execute(async (trx) => {
+  await req.server.db.transaction().execute(async (trx) => {
     // The write lock is held from here to the commit, so no other process can keep this key meanwhile.
     elsewhere = claim ? await claim.keptElsewhere(trx) : null;
-    if (elsewhere) return null;
-    const v = await change(trx);
-    if (claim) {
-      stored = { fingerprint: claim.fingerprint, status: 200, body: JSON.stringify(v) };
-      await claim.keep(trx, stored);
+    if (elsewhere) return;
+    const kept = await work(trx);
+    if (claim && kept) {
+      await claim.keep(trx, kept.stored, kept.sealed);
+      stored = kept.stored;
     }
-    return v;
   });
   if (claim && elsewhere) {
-    const kept: Stored = elsewhere;
+    const other: Stored = elsewhere;
     claim.kept = true;
-    claim.settle(kept);
-    if (kept.fingerprint !== claim.fingerprint) throw new HttpError(409, '请求键已用于另一个请求');
+    claim.settle(other);
+    if (other.fingerprint !== claim.fingerprint) throw new HttpError(409, '请求键已用于另一个请求');
     // The same request ran to its end on another process: its reply goes out, and this run stops here.
-    throw new KeptReply(kept.status, kept.body);
+    throw new KeptReply(other.status, other.body);
   }
   if (claim && stored) {
     claim.kept = true;
     claim.settle(stored);
-    // The route sends this value: the text just kept is that value's JSON, so it is not serialised again.
-    const body = (stored as Stored).body;
-    claim.reply.type('application/json; charset=utf-8').serializer((payload: unknown) => (payload === value ? body : JSON.stringify(payload)));
   }
   afterKeyedCommit(req);
-  return value as T;
+  return stored;
+}
+
+/** Whether the request's reply is kept for its request key (so worth packing where it is made). */
+export function keepsReply(req: FastifyRequest): boolean {
+  return claims.has(req);
 }

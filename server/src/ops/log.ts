@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely';
 import { ZodError } from 'zod';
 import type { CoachCallTable, ErrorLogTable, RequestLogTable } from '../db/migrations/070_ops_logs.ts';
 import { HttpError } from '../http/errors.ts';
+import { statement } from '../db/database.ts';
 import { tokenClaims } from '../http/auth_guard.ts';
 import { beijingDay } from './time.ts';
 
@@ -47,6 +48,11 @@ export interface CoachCall {
   facts?: unknown;
   text?: string | null;
 }
+
+// Every request writes one.
+const insertRequest = statement(
+  'insert into "request_log" ("request_id", "ts", "method", "path", "route", "status", "ms", "account_id") values (?, ?, ?, ?, ?, ?, ?, ?)',
+);
 
 /** The model line of our own coach, which builds its texts from the facts of the spot by rules. */
 export const RULES_MODEL = '规则生成（不调用模型）';
@@ -146,7 +152,7 @@ export class OpsLog {
     if (purge) this.lastPurge = now;
     await this.app.db.transaction().execute(async (trx) => {
       // One statement per row keeps one prepared statement per table.
-      for (const r of requests) await trx.insertInto('request_log').values(r).execute();
+      for (const r of requests) await insertRequest.run(trx, r.request_id, r.ts, r.method, r.path, r.route, r.status, r.ms, r.account_id ?? null);
       for (const r of errors) await trx.insertInto('error_log').values(r).execute();
       for (const r of calls) await trx.insertInto('coach_calls').values(r).execute();
       for (const r of days) await trx.insertInto('active_days').values(r).onConflict((oc) => oc.doNothing()).execute();

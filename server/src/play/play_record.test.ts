@@ -50,7 +50,7 @@ function tableLines(sessions: number, steps: number): string[] {
         r = run({ kind: 'deal', seed: seed++, guest: i % 2 === 1 });
         continue;
       }
-      const legal = (r.reply!.options as { id: string; legal: boolean }[]).filter((o) => o.legal).map((o) => o.id);
+      const legal = ((JSON.parse(r.body!) as { options: unknown }).options as { id: string; legal: boolean }[]).filter((o) => o.legal).map((o) => o.id);
       const action = pick() < 0.7 ? (legal.find((id) => id === 'call' || id === 'check') ?? legal[0]) : legal[Math.floor(pick() * legal.length)];
       if (r.view.river) heroLine.push(`river task ${digest(r.view.river.task)}`);
       r = run({ kind: 'act', action, solved: null });

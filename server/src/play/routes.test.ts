@@ -265,7 +265,8 @@ describe('play endpoints: bad input and retries', () => {
     expect((await deal(sid)).hand_no).toBe(reply.hand_no + 1);
   });
 
-  it('a repeated request key replays the first reply and applies the action once', async () => {
+  it.each([0, 1])('a repeated request key replays the first reply and applies the action once (%i table workers)', { timeout: 60_000 }, async (playWorkers) => {
+    if (playWorkers) await fresh({ playWorkers });
     const sid = await newSession();
     const r = await deal(sid);
     const id = pick(r, ['call', 'check']);
@@ -360,7 +361,7 @@ describe('table workers', () => {
       expect((await post('/api/v1/play/action', { session_id: sid, action: 'call' })).status).toBe(409);
       const stats = (await t.app.inject({ method: 'GET', url: '/api/v1/play/stats', headers: auth })).json();
       const hands = await t.app.db.selectFrom('play_hands').select(['hand_no', 'net', 'decisions']).orderBy('id').execute();
-      const mistakes = await t.app.db.selectFrom('mistakes').select(['spot_key', 'source', 'times_wrong', 'street']).orderBy('id').execute();
+      const mistakes = await t.app.db.selectFrom('mistakes').select(['spot_key', 'source', 'times_wrong', 'street', 'scenario']).orderBy('id').execute();
       return { replies, stats, hands, mistakes };
     };
     const here = await run(0);
@@ -564,6 +565,28 @@ describe('the HUD', () => {
       expect(h.hands).toBe(bot.hudBase.hands + 3);
       expect(h.session_hands).toBe(0);
       expect(h.vpip).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('the HUD over many tables', () => {
+  it('answers after every hand, at each of two tables in turn, the counts a recount of the stored ones gives', async () => {
+    const { BOT_PROFILES } = await import('./bots.ts');
+    const tables = [await newSession(), await newSession()];
+    let finished = 0;
+    for (let round = 0; round < 6; round++) {
+      const sid = tables[round % 2];
+      let r = await deal(sid);
+      while (!r.state.over) r = await act(sid, pick(r, round % 3 ? ['call', 'check'] : ['fold', 'check']));
+      finished++;
+      const stored = new Map((await t.app.db.selectFrom('play_bot_hud').selectAll().execute()).map((row) => [row.bot_id, row]));
+      for (const [seat, h] of Object.entries(r.hud) as [string, Json][]) {
+        const bot = BOT_PROFILES.find((b) => b.name === r.names[Number(seat)])!;
+        const row = stored.get(bot.id)!;
+        expect(row.hands).toBe(finished);
+        expect(h.hands).toBe(bot.hudBase.hands + row.hands);
+        expect(h.n).toEqual({ vpip: bot.hudBase.hands + row.hands, af: bot.hudBase.aggressive + row.aggressive + bot.hudBase.calls + row.calls, wsd: bot.hudBase.showdowns + row.showdowns });
+      }
     }
   });
 });

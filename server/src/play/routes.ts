@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { useGuestQuota } from '../accounts/guest_quota.ts';
 import { requireAccount } from '../http/auth_guard.ts';
 import { HttpError } from '../http/errors.ts';
-import { keyedChange } from '../http/request_key.ts';
+import { keepsReply, keyedChange, keyedText } from '../http/request_key.ts';
 import { limit, perMinute, useDaily } from '../http/limits.ts';
 import { parse } from '../http/validate.ts';
 import { secureSeed, seedFrom } from '../poker/rng.ts';
@@ -17,10 +17,10 @@ import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
 import { addBotHud, botHud, createSession, insertHand, loadSessionText, moveGuestPlay, replaceSessionText, SessionLocks, SessionMoved, sharedSolvesIn, solveStarts } from './store.ts';
 import { inThread, inWorkers } from './table_runner.ts';
+import { countHand, emptyHud, type HudCounts } from './hud.ts';
 import type { TableResult, TableView } from './table_task.ts';
-import type { HudCounts } from './hud.ts';
 import { saveMistake } from '../drills/mistakes.ts';
-import { hudReply, newSession, PlayError, type Brains } from './table.ts';
+import { newSession, PlayError, type Brains } from './table.ts';
 
 const sessionBody = z.object({ table_size: z.literal(8) });
 const handBody = z.object({ session_id: z.string().min(1).max(64) });
@@ -44,7 +44,7 @@ function handSeed(app: FastifyInstance): number {
   return app.random === Math.random ? secureSeed() : seedFrom(app.random);
 }
 
-type Ran = Extract<TableResult, { ok: true }> & { reply: Record<string, unknown> };
+type Ran = Extract<TableResult, { ok: true }> & { body: string };
 
 /** A step's outcome, its refusal turned into the reply. */
 function ran(r: TableResult): Ran {
@@ -60,7 +60,7 @@ async function store(trx: Transaction<DB>, now: number, accountId: string, sessi
   if (step.json !== null) await replaceSessionText(trx, sessionId, step.json, from, now);
   if (shared && step.view.river) await solveStarts(trx, sessionId, step.view.river.key, now);
   if (step.finished) {
-    await insertHand(trx, accountId, sessionId, step.finished, now);
+    await insertHand(trx, accountId, sessionId, step.finished, now, step.decisions ?? undefined);
     await addBotHud(trx, step.finished.bots);
   }
 }
@@ -136,10 +136,15 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
       remember(id, json, r.view);
       return r.view;
     };
-    const hudOf = (step: Ran, counts: Record<string, HudCounts>) => hudReply(brains, { bots: step.bots, hud: step.tableHud, tableSize: step.tableSize }, counts);
+    // Alone on the database, every bot's counts change only through this process's commits, so they are
+    // read once before any request and then kept up with each commit; with other processes they are read
+    // as they stand.
+    const counted = app.config.processes > 1 ? null : await botHud(app.db);
+    const countsNow = async (): Promise<Record<string, HudCounts>> => counted ?? botHud(app.db);
     /** After a committed step. */
     const stepped = (id: string, step: Ran) => {
       if (step.json !== null) remember(id, step.json, step.view);
+      if (counted) for (const { id: bot, line } of step.finished?.bots ?? []) countHand((counted[bot] ??= emptyHud()), line);
       river?.prepare(id, step.view.river);
     };
 
@@ -159,41 +164,43 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
       });
     });
 
-    app.post('/api/v1/play/hand', async (req) => {
+    app.post('/api/v1/play/hand', async (req, res) => {
       const account = await requireAccount(req);
       limit(req, 'play_step', [{ key: account.id, window: perMinute(app.config.limits.playStepsPerAccount) }]);
       const body = parse(handBody, req.body);
       return locks.run(body.session_id, () => onLatest(async () => {
         const json = await loadSessionText(app.db, body.session_id, account.id);
         const view = await viewOf(body.session_id, json);
+        // Every table's HUD counts as they stand; the step adds its own hand's to them in the reply.
+        const counts = await countsNow();
         // A hand still running (a lost reply, a restart) is sent again from its start instead of a new deal.
         if (view.running) {
-          const again = ran(await runner.run({ kind: 'deal', id: body.session_id, json, seed: 0, guest: account.guest }));
-          return { ...again.reply, hud: hudOf(again, await botHud(app.db)) };
+          const again = ran(await runner.run({ kind: 'deal', id: body.session_id, json, seed: 0, guest: account.guest, counts }));
+          res.type('application/json; charset=utf-8');
+          return again.body;
         }
-        const step = ran(await runner.run({ kind: 'deal', id: body.session_id, json, seed: handSeed(app), guest: account.guest }));
-        const reply = await keyedChange(req, async (trx) => {
+        const step = ran(await runner.run({ kind: 'deal', id: body.session_id, json, seed: handSeed(app), guest: account.guest, counts, keep: keepsReply(req) }));
+        const reply = await keyedText(req, res, step, async (trx) => {
           await useGuestQuota(app, account, GUEST_HAND_KIND, GUEST_HAND_MESSAGE, trx);
           await store(trx, app.clock.now(), account.id, body.session_id, json, step, shareSolves);
-          return { ...step.reply, hud: hudOf(step, await botHud(trx)) };
         });
         stepped(body.session_id, step);
         return reply;
       }));
     });
 
-    app.post('/api/v1/play/action', async (req) => {
+    app.post('/api/v1/play/action', async (req, res) => {
       const account = await requireAccount(req);
       limit(req, 'play_step', [{ key: account.id, window: perMinute(app.config.limits.playStepsPerAccount) }]);
       const body = parse(actionBody, req.body);
       return locks.run(body.session_id, () => onLatest(async () => {
         const json = await loadSessionText(app.db, body.session_id, account.id);
         const solved = river ? await river.forAction(body.session_id, (await viewOf(body.session_id, json)).river, body.action) : null;
-        const step = ran(await runner.run({ kind: 'act', id: body.session_id, json, action: body.action, solved }));
-        const reply = await keyedChange(req, async (trx) => {
+        const counts = await countsNow();
+        const step = ran(await runner.run({ kind: 'act', id: body.session_id, json, action: body.action, solved, counts, keep: keepsReply(req) }));
+        const reply = await keyedText(req, res, step, async (trx) => {
           await store(trx, app.clock.now(), account.id, body.session_id, json, step, shareSolves);
           if (step.mistake) await saveMistake(trx, account.id, { ...step.mistake, at: app.clock.now() }, null);
-          return { ...step.reply, hud: hudOf(step, await botHud(trx)) };
         });
         stepped(body.session_id, step);
         return reply;

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { statement } from '../db/database.ts';
-import { pack } from '../db/packed_text.ts';
 import { HttpError } from '../http/errors.ts';
 import { playAnswersOf } from '../progress/answers.ts';
 import { playTendenciesOf } from '../progress/portrait.ts';
@@ -11,6 +10,7 @@ import { emptyHud, type HudCounts } from './hud.ts';
 import type { FinishedHand, SessionData } from './table.ts';
 import type { RiverSolve } from './river_solve.ts';
 import type { SharedSolves } from './river_solves.ts';
+import { storedDecisions } from './stored_hand.ts';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -63,12 +63,12 @@ const insertHandRow = statement<{ id: number }>(
   `insert into "play_hands" (${HAND_COLUMNS.map((c) => `"${c}"`).join(', ')}) values (${HAND_COLUMNS.map(() => '?').join(', ')}) returning "id"`,
 );
 
-export async function insertHand(db: Db, accountId: string, sessionId: string, h: FinishedHand, now: number): Promise<void> {
+/** `decisions`: the hand's decisions as stored, where they were made off the request thread. */
+export async function insertHand(db: Db, accountId: string, sessionId: string, h: FinishedHand, now: number, decisions = storedDecisions(h)): Promise<void> {
   const graded = h.decisions.filter((d) => d.grade);
   const count = (label: string) => graded.filter((d) => d.grade!.label === label).length;
   // The stored form, so the summary folds exactly what a recount from the stored hand would read.
-  const decisions = JSON.stringify(h.decisions);
-  const stored = JSON.parse(decisions) as unknown;
+  const stored = JSON.parse(decisions.text) as unknown;
   const inserted = (await insertHandRow.first(
     db,
     accountId,
@@ -91,7 +91,7 @@ export async function insertHand(db: Db, accountId: string, sessionId: string, h
     count('Perfect'),
     count('Acceptable'),
     count('Mistake'),
-    pack('hand', decisions),
+    Buffer.from(decisions.packed.buffer, decisions.packed.byteOffset, decisions.packed.byteLength),
     now,
   ))!;
   await foldIntoSummary(db, accountId, { answers: playAnswersOf(stored, now), tendencies: playTendenciesOf(stored), handId: inserted.id });

@@ -22,8 +22,9 @@ function play(idOf: (step: number) => string, edit: (json: string, step: number)
   };
   for (let hand = 0; hand < 8; hand++) {
     let r = run({ kind: 'deal', seed: 100 + hand, guest: false });
-    while (!(r.reply!.state as { over: boolean }).over) {
-      const legal = (r.reply!.options as { id: string; legal: boolean }[]).filter((o) => o.legal).map((o) => o.id);
+    const reply = (r: Ok) => JSON.parse(r.body!) as Record<string, unknown>;
+    while (!(reply(r).state as { over: boolean }).over) {
+      const legal = (reply(r).options as { id: string; legal: boolean }[]).filter((o) => o.legal).map((o) => o.id);
       r = run({ kind: 'act', action: legal.includes('call') ? 'call' : legal.includes('check') ? 'check' : legal[0], solved: null });
     }
   }

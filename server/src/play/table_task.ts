@@ -1,19 +1,31 @@
 // One table step as a task: the session's stored text in, its new text and the reply out. The same
 // function runs on the request thread or in a table worker (the bots and the strategy are the costly
-// part of a play request); the routes keep the locks, the database and the request keys.
+// part of a play request), and so does the reply's text; the routes keep the locks, the database and the
+// request keys.
 import { optionsFor } from './options.ts';
 import { riverTask, type RiverSolve, type RiverTask } from './river_solve.ts';
 import { spotFor } from './spot_of.ts';
-import { actHero, dealHand, handReply, handRunning, HERO, PlayError, type Brains, type DecisionData, type FinishedHand, type SessionData } from './table.ts';
+import { actHero, dealHand, handReply, handRunning, HERO, hudReply, PlayError, type Brains, type DecisionData, type FinishedHand, type SessionData } from './table.ts';
 import { playMistakeOf } from '../drills/play_mistakes.ts';
 import type { NewMistake } from '../drills/mistakes.ts';
-import type { HudCounts } from './hud.ts';
+import { countHand, emptyHud, type HudCounts } from './hud.ts';
 import { potTotal } from '../poker/engine.ts';
+import { pack } from '../db/packed_text.ts';
+import { ownBytes, storedDecisions, withPackedScenario, type StoredDecisions } from './stored_hand.ts';
+
+/**
+ * What a step's reply is made with: every bot's HUD counts over every table before the step (without them
+ * the reply's HUD is this table's), and whether the reply is kept for a request key, so packed here too.
+ */
+export interface ReplyMaking {
+  counts?: Record<string, HudCounts>;
+  keep?: boolean;
+}
 
 export type TableTask =
   /** the next hand, or the running one sent again from its start */
-  | { kind: 'deal'; id: string; json: string; seed: number; guest: boolean }
-  | { kind: 'act'; id: string; json: string; action: string; solved: RiverSolve | null }
+  | ({ kind: 'deal'; id: string; json: string; seed: number; guest: boolean } & ReplyMaking)
+  | ({ kind: 'act'; id: string; json: string; action: string; solved: RiverSolve | null } & ReplyMaking)
   /** what the state is, without changing it */
   | { kind: 'inspect'; id: string; json: string };
 
@@ -37,16 +49,16 @@ export type TableResult =
       /** the new state's text; null where the step changed nothing */
       json: string | null;
       view: TableView;
-      /** the reply, its HUD from this table only (the routes add every table's counts) */
-      reply: Record<string, unknown> | null;
+      /** the reply's JSON text, with the HUD counts of every table the task gave plus this step's hand */
+      body: string | null;
+      /** the reply packed for keeping, where the task asked for it */
+      packed: Uint8Array | null;
       finished: FinishedHand | null;
+      /** the finished hand's decisions as stored */
+      decisions: StoredDecisions | null;
       decision: DecisionData | null;
       /** the mistake book's entry of the user's decision, when it goes in (its time set when stored) */
       mistake: NewMistake | null;
-      /** bot profile id and this table's counts, by seat */
-      bots: string[];
-      tableHud: HudCounts[];
-      tableSize: number;
     };
 
 /** What tells one decision from another within a session: the hand, how far it went, the cards. */
@@ -93,11 +105,29 @@ function keep(id: string, json: string, data: SessionData): void {
   parsed.set(id, { json, data });
 }
 
+/** The reply as text (made here, so it crosses to the request thread as one string), packed where it is kept. */
+function replyText(brains: Brains, s: SessionData, task: TableTask, reply: Record<string, unknown> | null, finished: FinishedHand | null) {
+  if (reply === null || task.kind === 'inspect') return { body: null, packed: null };
+  let full = reply;
+  if (task.counts) {
+    // The counts as they stand once this step's hand is stored with them.
+    const counts: Record<string, HudCounts> = {};
+    for (const [id, c] of Object.entries(task.counts)) counts[id] = { ...c };
+    for (const { id, line } of finished?.bots ?? []) countHand((counts[id] ??= emptyHud()), line);
+    full = { ...reply, hud: hudReply(brains, s, counts) };
+  }
+  const body = JSON.stringify(full);
+  return { body, packed: task.keep ? ownBytes(pack('reply', body)) : null };
+}
+
+const finishedOf = (finished: FinishedHand | null) => ({ finished, decisions: finished ? storedDecisions(finished) : null });
+const packedMistake = (m: NewMistake | null) => (m ? withPackedScenario(m) : null);
+
 export function runTableTask(brains: Brains, task: TableTask): TableResult {
   const s = stateOf(task.id, task.json);
   const unchanged = (reply: Record<string, unknown> | null): TableResult => {
     keep(task.id, task.json, s);
-    return { ok: true, json: null, view: viewOf(s), reply, finished: null, decision: null, mistake: null, bots: s.bots, tableHud: s.hud, tableSize: s.tableSize };
+    return { ok: true, json: null, view: viewOf(s), ...replyText(brains, s, task, reply, null), finished: null, decisions: null, decision: null, mistake: null };
   };
   try {
     if (task.kind === 'inspect') return unchanged(null);
@@ -107,7 +137,7 @@ export function runTableTask(brains: Brains, task: TableTask): TableResult {
       const json = JSON.stringify(s);
       const reply = handReply(brains, s, step.events);
       keep(task.id, json, s);
-      return { ok: true, json, view: viewOf(s), reply, finished: step.finished, decision: null, mistake: null, bots: s.bots, tableHud: s.hud, tableSize: s.tableSize };
+      return { ok: true, json, view: viewOf(s), ...replyText(brains, s, task, reply, step.finished), ...finishedOf(step.finished), decision: null, mistake: null };
     }
     const step = actHero(brains, s, task.action, task.solved);
     const json = JSON.stringify(s);
@@ -117,13 +147,10 @@ export function runTableTask(brains: Brains, task: TableTask): TableResult {
       ok: true,
       json,
       view: viewOf(s),
-      reply,
-      finished: step.finished,
+      ...replyText(brains, s, task, reply, step.finished),
+      ...finishedOf(step.finished),
       decision: step.decision,
-      mistake: s.hand ? playMistakeOf(s.hand, step.decision, HERO, 0) : null,
-      bots: s.bots,
-      tableHud: s.hud,
-      tableSize: s.tableSize,
+      mistake: s.hand ? packedMistake(playMistakeOf(s.hand, step.decision, HERO, 0)) : null,
     };
   } catch (err) {
     // A refused step changed nothing that is kept: the stored text stays the truth.
