@@ -5,6 +5,8 @@ import cluster from 'node:cluster';
 import { buildApp } from '../src/app.ts';
 import { startWorkers } from '../src/http/processes.ts';
 import { LOAD_CONFIG } from './load_config.ts';
+import { sharedPools } from '../src/play/river_solves.ts';
+import { loadConfig } from '../src/config.ts';
 
 const [dataDir, processesArg] = process.argv.slice(2);
 const processes = Number(processesArg);
@@ -23,7 +25,7 @@ async function serveHere(): Promise<void> {
 if (processes > 1 && cluster.isPrimary) {
   // Set the data up once, as the service's own primary does.
   await (await buildApp({ dataDir, config: { ...config, riverSolveWorkers: 0, playWorkers: 0 } })).close();
-  const primary = startWorkers(processes, (line) => console.error(line));
+  const primary = startWorkers(processes, (line) => console.error(line), sharedPools(loadConfig().riverSolveWorkers));
   const pids: number[] = [];
   let port = 0;
   cluster.on('message', (_w, m: { bench?: string; port: number; pid: number }) => {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { startWorkers } from './http/processes.ts';
+import { sharedPools } from './play/river_solves.ts';
 
 /** A fault at start is told in one line (no stack trace) and ends the process with a non-zero code. */
 function cannotStart(err: unknown): never {
@@ -33,7 +34,7 @@ async function runPrimary(n: number): Promise<void> {
   } catch (err) {
     cannotStart(err);
   }
-  const primary = startWorkers(n, (line) => console.error(line));
+  const primary = startWorkers(n, (line) => console.error(line), sharedPools(config.riverSolveWorkers));
   let closing = false;
   const shutdown = async () => {
     if (closing) return;

@@ -4,6 +4,7 @@
 // which every worker tells the others of through the primary.
 import cluster, { type Worker } from 'node:cluster';
 import type { WindowCounters } from './limits.ts';
+import { servePools, type TaskPool } from '../workers/shared_pools.ts';
 
 /** Uses counted in one process's windows since its last message: [key, window ms] pairs. */
 interface WindowUses {
@@ -52,9 +53,10 @@ export interface Primary {
 
 /**
  * In the primary: starts `n` workers running this same entry, passes each one's window uses to the others,
- * and starts a new worker for one that ends while the service runs.
+ * runs the tasks they send to `pools` (shared by all of them; closed once every worker has ended), and
+ * starts a new worker for one that ends while the service runs.
  */
-export function startWorkers(n: number, log: (line: string) => void): Primary {
+export function startWorkers(n: number, log: (line: string) => void, pools: Record<string, TaskPool<unknown, unknown>> = {}): Primary {
   let stopping = false;
   let resolveListening!: (port: number) => void;
   let rejectListening!: (err: Error) => void;
@@ -64,10 +66,13 @@ export function startWorkers(n: number, log: (line: string) => void): Primary {
   });
   let listened = false;
   const workers = new Set<Worker>();
+  // The pools' tasks carry typed arrays, which the default JSON channel would turn into plain objects.
+  cluster.setupPrimary({ serialization: 'advanced' });
 
   const fork = (): void => {
     const w = cluster.fork();
     workers.add(w);
+    const endTasks = servePools(pools, { send: (m) => w.isConnected() && w.send(m as object), onMessage: (f) => w.on('message', f) });
     w.on('message', (m: unknown) => {
       if (!isWindowUses(m)) return;
       for (const other of workers) if (other !== w && other.isConnected()) other.send(m);
@@ -80,6 +85,7 @@ export function startWorkers(n: number, log: (line: string) => void): Primary {
     });
     w.on('exit', (code, signal) => {
       workers.delete(w);
+      endTasks();
       if (stopping) return;
       // A worker that could not start at all would fail again: the service stops instead of looping.
       if (!listened) {
@@ -101,7 +107,9 @@ export function startWorkers(n: number, log: (line: string) => void): Primary {
       const ended = [...workers].map((w) => new Promise<void>((resolve) => (w.isDead() ? resolve() : w.once('exit', () => resolve()))));
       // The signal itself, not cluster's kill (which cuts the channel first and makes a worker exit at once).
       for (const w of workers) w.process.kill('SIGTERM');
-      return Promise.all(ended).then(() => undefined);
+      return Promise.all(ended).then(async () => {
+        await Promise.all(Object.values(pools).map((p) => p.close()));
+      });
     },
   };
 }

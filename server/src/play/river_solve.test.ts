@@ -53,4 +53,16 @@ describe('river solves of played decisions', { timeout: 60_000 }, () => {
     expect(solved?.iterations).toBeGreaterThan(0);
     expect((solved?.freqs.fold ?? 0) < 0.05).toBe(true);
   });
+
+  it('stops a running solve whose caller gave it up, and solves the next at once', async () => {
+    // Unstopped, this solve would hold the only worker for ten minutes, past the test's time.
+    const endless = { ...untimed(facingBet('9s9h')), target: 0, maxMs: 600_000 };
+    const gone = new AbortController();
+    const first = pool.run(endless, gone.signal);
+    expect(pool.load).toBe(1);
+    gone.abort();
+    expect(await first).toBeNull();
+    const next = await pool.run(untimed(facingBet('6s5s')));
+    expect(next?.iterations).toBeGreaterThan(0);
+  });
 });

@@ -120,8 +120,11 @@ export function riverTask(spot: Spot): RiverTask | null {
   };
 }
 
-/** Solves a river task (in a worker) and reads the user's strategy; null where the line leaves the tree. */
-export function solveRiver(task: RiverTask): RiverSolve | null {
+/**
+ * Solves a river task (in a worker) and reads the user's strategy; null where the line leaves the tree,
+ * or where `givenUp` says the result is no longer wanted.
+ */
+export function solveRiver(task: RiverTask, givenUp: () => boolean = () => false): RiverSolve | null {
   const t0 = Date.now();
   const s = new Solver({
     tree: treeFor('river', task.pot, task.stack),
@@ -133,6 +136,7 @@ export function solveRiver(task: RiverTask): RiverSolve | null {
   });
   let exploitability = Infinity;
   while (Date.now() - t0 < task.maxMs) {
+    if (givenUp()) return null;
     s.iterate(20);
     if (s.iterations.done % 40 === 0) {
       exploitability = s.exploitability();

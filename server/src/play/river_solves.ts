@@ -4,6 +4,22 @@
 // grade the decision, as they do wherever no solve applies.
 import type { RiverSolve, RiverTask } from './river_solve.ts';
 import type { RiverAhead } from './table_task.ts';
+import { WorkerPool } from '../workers/pool.ts';
+import type { TaskPool } from '../workers/shared_pools.ts';
+
+/** The name of the river solvers' pool where several processes share it (in their primary). */
+export const RIVER_POOL = 'river';
+
+/** The pools a primary runs for the processes it starts: `riverWorkers` river solvers (none for 0), started at once. */
+export function sharedPools(riverWorkers: number): Record<string, TaskPool<unknown, unknown>> {
+  if (riverWorkers <= 0) return {};
+  const river = riverSolvePool(riverWorkers);
+  river.warm();
+  return { [RIVER_POOL]: river as TaskPool<unknown, unknown> };
+}
+
+/** `n` worker threads that solve river tasks. */
+export const riverSolvePool = (n: number): WorkerPool<RiverTask, RiverSolve | null> => new WorkerPool(new URL('./river_worker.ts', import.meta.url), n);
 
 export interface RiverPool {
   run(task: RiverTask, signal?: AbortSignal): Promise<RiverSolve | null>;

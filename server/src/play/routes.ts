@@ -9,10 +9,11 @@ import { keepsReply, keyedChange, keyedText } from '../http/request_key.ts';
 import { limit, perMinute, useDaily } from '../http/limits.ts';
 import { parse } from '../http/validate.ts';
 import { secureSeed, seedFrom } from '../poker/rng.ts';
-import { WorkerPool } from '../workers/pool.ts';
+import { inCluster } from '../http/processes.ts';
+import { primaryChannel, remotePool } from '../workers/shared_pools.ts';
 import { defaultBrains } from './brains.ts';
 import type { RiverSolve, RiverTask } from './river_solve.ts';
-import { RiverSolves } from './river_solves.ts';
+import { RIVER_POOL, RiverSolves, riverSolvePool } from './river_solves.ts';
 import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
 import { addBotHud, botHud, createSession, insertHand, loadSessionText, moveGuestPlay, replaceSessionText, SessionLocks, SessionMoved, sharedSolvesIn, solveStarts } from './store.ts';
@@ -97,7 +98,8 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
     const locks = new SessionLocks();
     const workers = opts.riverWorkers ?? app.config.riverSolveWorkers;
     const shareSolves = workers > 0 && app.config.processes > 1;
-    const pool = workers > 0 ? new WorkerPool<RiverTask, RiverSolve | null>(new URL('./river_worker.ts', import.meta.url), workers) : null;
+    // Serving processes share the river solvers their primary runs, so the solves take as much CPU however many serve.
+    const pool = workers > 0 ? (inCluster() ? remotePool<RiverTask, RiverSolve | null>(RIVER_POOL, primaryChannel()) : riverSolvePool(workers)) : null;
     const river = pool
       ? new RiverSolves(pool, {
           waitMs: Math.min(RIVER_SOLVE_BUDGET_MS, Math.max(0, app.config.riverSolveWaitMs)),

@@ -13,6 +13,8 @@ export class WorkerPool<T, R> {
   private readonly all = new Set<Worker>();
   private readonly queue: Pending<T, R>[] = [];
   private readonly busy = new Map<Worker, Pending<T, R>>();
+  /** Per worker, set while the caller of its running task has given it up (the task may read it and stop). */
+  private readonly givenUp = new Map<Worker, Int32Array>();
   private closed = false;
 
   /** `entry`: a module that calls `serveTasks` with its handler. */
@@ -25,7 +27,8 @@ export class WorkerPool<T, R> {
 
   /**
    * `signal`: the caller no longer wants the result. A task still waiting for a worker is then taken out
-   * of the queue and fails; one already running finishes and its result is dropped.
+   * of the queue and fails; one already running is told (its handler's `givenUp()`), may stop early, and
+   * its result is dropped.
    */
   run(task: T, signal?: AbortSignal): Promise<R> {
     if (this.closed) return Promise.reject(new Error('the pool is closed'));
@@ -37,9 +40,12 @@ export class WorkerPool<T, R> {
         'abort',
         () => {
           const i = this.queue.indexOf(job);
-          if (i < 0) return;
-          this.queue.splice(i, 1);
-          reject(new Error('the task was given up'));
+          if (i >= 0) {
+            this.queue.splice(i, 1);
+            reject(new Error('the task was given up'));
+            return;
+          }
+          for (const [w, running] of this.busy) if (running === job) Atomics.store(this.givenUp.get(w)!, 0, 1);
         },
         { once: true },
       );
@@ -58,8 +64,10 @@ export class WorkerPool<T, R> {
   }
 
   private spawn(): Worker {
-    const w = new Worker(new URL('./boot.mjs', import.meta.url), { workerData: { entry: this.entry.href } });
+    const givenUp = new Int32Array(new SharedArrayBuffer(4));
+    const w = new Worker(new URL('./boot.mjs', import.meta.url), { workerData: { entry: this.entry.href, givenUp } });
     this.all.add(w);
+    this.givenUp.set(w, givenUp);
     w.on('message', (msg: { ok: true; result: R } | { ok: false; error: string }) => {
       const job = this.busy.get(w);
       this.busy.delete(w);
@@ -80,6 +88,7 @@ export class WorkerPool<T, R> {
   /** A worker that died fails its task; the pool goes on with a new one. */
   private lost(w: Worker, e: Error): void {
     this.all.delete(w);
+    this.givenUp.delete(w);
     const i = this.idle.indexOf(w);
     if (i >= 0) this.idle.splice(i, 1);
     const job = this.busy.get(w);
@@ -97,6 +106,7 @@ export class WorkerPool<T, R> {
       }
       const job = this.queue.shift()!;
       this.busy.set(w, job);
+      Atomics.store(this.givenUp.get(w)!, 0, 0);
       w.postMessage(job.task);
     }
   }

@@ -1,12 +1,17 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 
-/** Inside a pool worker: answers each task with the handler's result or its error. */
-export function serveTasks<T, R>(handler: (task: T) => R | Promise<R>): void {
+/**
+ * Inside a pool worker: answers each task with the handler's result or its error. `givenUp()` tells a
+ * long task that its caller no longer wants the result, so it can stop early.
+ */
+export function serveTasks<T, R>(handler: (task: T, givenUp: () => boolean) => R | Promise<R>): void {
   const port = parentPort;
   if (!port) throw new Error('serveTasks runs only in a worker thread');
+  const flag = (workerData as { givenUp?: Int32Array } | null)?.givenUp;
+  const givenUp = () => (flag ? Atomics.load(flag, 0) === 1 : false);
   port.on('message', async (task: T) => {
     try {
-      port.postMessage({ ok: true, result: await handler(task) });
+      port.postMessage({ ok: true, result: await handler(task, givenUp) });
     } catch (e) {
       port.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) });
     }
