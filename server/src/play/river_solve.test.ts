@@ -65,4 +65,30 @@ describe('river solves of played decisions', { timeout: 60_000 }, () => {
     const next = await pool.run(untimed(facingBet('6s5s')));
     expect(next?.iterations).toBeGreaterThan(0);
   });
+
+  it("takes up the solve of the same river for the user's next decision there, as a fresh solve reads it", async () => {
+    const first = untimed({ hero: 'BTN', hole: 'Ah9h', actions: [...RIVER, 'BB check'], board: BOARD });
+    const next = untimed({ hero: 'BTN', hole: 'Ah9h', actions: [...RIVER, 'BB check', 'BTN bet 200', 'BB raise 800'], board: BOARD });
+    expect(next.line).toHaveLength(3);
+    const a = solveRiver(first)!;
+    // No time at all: only a solve already made can answer with iterations.
+    const b = solveRiver({ ...next, maxMs: 0 })!;
+    expect(b.iterations).toBe(a.iterations);
+    expect(Object.keys(b.freqs)).toEqual(expect.arrayContaining(['fold', 'call']));
+    // A thread of its own has solved nothing yet.
+    const fresh = new WorkerPool<RiverTask, RiverSolve | null>(new URL('./river_worker.ts', import.meta.url), 1);
+    try {
+      expect(b).toEqual(await fresh.run(next));
+    } finally {
+      await fresh.close();
+    }
+    // Another pot or other ranges are another subgame.
+    const hands = first.ranges[1];
+    for (const other of [
+      { ...first, pot: first.pot + 1 },
+      { ...first, ranges: [first.ranges[0], { ...hands, weight: hands.weight.map((w, i) => (i === 0 ? w / 2 : w)) }] as RiverTask['ranges'] },
+    ]) {
+      expect(solveRiver({ ...other, maxMs: 0 })!.iterations).toBe(0);
+    }
+  });
 });

@@ -2,6 +2,7 @@
 // start of the street, both ranges as our strategy narrows them through the flop and the turn, solved
 // in a worker by the service's own solver (discounted CFR) for at most about a second; the strategy
 // is then read at the user's node for the user's own hand.
+import { createHash } from 'node:crypto';
 import { parseCard } from '../poker/cards.ts';
 import { COMBO_A, COMBO_B, comboIndex, ComboWeights } from '../poker/combos.ts';
 import { Solver, type HandList } from '../solver/cfr.ts';
@@ -121,29 +122,63 @@ export function riverTask(spot: Spot): RiverTask | null {
 }
 
 /**
+ * The river subgames solved last in this thread: the user's next decision on the same river (a check, then
+ * facing a bet) is the same subgame, read at another node, so its solve is taken up where it stopped.
+ */
+const KEPT_SOLVES = 24;
+const kept = new Map<string, { solver: Solver; exploitability: number }>();
+
+function keep(key: string, solver: Solver, exploitability: number): void {
+  if (kept.size >= KEPT_SOLVES) kept.delete(kept.keys().next().value!);
+  kept.set(key, { solver, exploitability });
+}
+
+function subgameKey(task: RiverTask): string {
+  const h = createHash('sha256');
+  h.update(`${task.board.join(',')}|${task.pot}|${task.stack}`);
+  for (const r of task.ranges) {
+    h.update(`|${r.c1.length}|`);
+    for (const a of [r.c1, r.c2, r.weight]) h.update(new Uint8Array(a.buffer, a.byteOffset, a.byteLength));
+  }
+  return h.digest('base64');
+}
+
+/**
  * Solves a river task (in a worker) and reads the user's strategy; null where the line leaves the tree,
- * or where `givenUp` says the result is no longer wanted.
+ * or where `givenUp` says the result is no longer wanted (what was solved is kept all the same).
  */
 export function solveRiver(task: RiverTask, givenUp: () => boolean = () => false): RiverSolve | null {
   const t0 = Date.now();
-  const s = new Solver({
-    tree: treeFor('river', task.pot, task.stack),
-    board: task.board,
-    deck: fullDeck52(),
-    ranges: task.ranges,
-    strength: holdemStrength,
-    isomorphism: true,
-  });
-  let exploitability = Infinity;
-  while (Date.now() - t0 < task.maxMs) {
-    if (givenUp()) return null;
-    s.iterate(20);
-    if (s.iterations.done % 40 === 0) {
-      exploitability = s.exploitability();
-      if (exploitability <= task.target) break;
+  const key = subgameKey(task);
+  const entry = kept.get(key) ?? {
+    solver: new Solver({
+      tree: treeFor('river', task.pot, task.stack),
+      board: task.board,
+      deck: fullDeck52(),
+      ranges: task.ranges,
+      strength: holdemStrength,
+      isomorphism: true,
+    }),
+    exploitability: Infinity,
+  };
+  kept.delete(key);
+  const s = entry.solver;
+  let exploitability = entry.exploitability;
+  if (!(exploitability <= task.target)) {
+    while (Date.now() - t0 < task.maxMs) {
+      if (givenUp()) {
+        keep(key, s, exploitability);
+        return null;
+      }
+      s.iterate(20);
+      if (s.iterations.done % 40 === 0) {
+        exploitability = s.exploitability();
+        if (exploitability <= task.target) break;
+      }
     }
+    if (exploitability === Infinity) exploitability = s.exploitability();
   }
-  if (exploitability === Infinity) exploitability = s.exploitability();
+  keep(key, s, exploitability);
 
   let node: Node = s.root;
   for (const step of task.line) {
