@@ -1,8 +1,45 @@
 import { describe, expect, it } from 'vitest';
 import { CardError, fullDeck, parseCards } from './cards.ts';
 import { evaluate7 } from './evaluator.ts';
+import { COMBO_A, COMBO_B, COMBO_KEY, ComboWeights } from './combos.ts';
 import { equityVsRange } from './equity.ts';
-import { seededRng } from './rng.ts';
+import { seededRng, type Rng } from './rng.ts';
+
+/** The plain sampler: a binary search for each draw and both hands evaluated every time. */
+function plainEquity(hole: readonly string[], board: readonly string[], combos: ComboWeights, n: number, rng: Rng): number {
+  const known = parseCards([...hole, ...board]);
+  const pairs = combos.ids.map((id, i) => [COMBO_A[id], COMBO_B[id], combos.weights[i]]).filter(([x, y]) => !known.includes(x) && !known.includes(y));
+  const cumulative: number[] = [];
+  let total = 0;
+  for (const [, , w] of pairs) cumulative.push((total += w));
+  const live = fullDeck().filter((c) => !known.includes(c));
+  const b = [...known.slice(2), 0, 0, 0, 0, 0];
+  let score = 0;
+  for (let it = 0; it < n; it++) {
+    const pick = rng() * total;
+    let lo = 0;
+    let hi = pairs.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cumulative[mid] > pick) hi = mid;
+      else lo = mid + 1;
+    }
+    const [va, vb] = pairs[lo];
+    let filled = board.length;
+    let end = live.length;
+    while (filled < 5) {
+      const j = Math.floor(rng() * end);
+      const c = live[j];
+      live[j] = live[--end];
+      live[end] = c;
+      if (c !== va && c !== vb) b[filled++] = c;
+    }
+    const mine = evaluate7(known[0], known[1], b[0], b[1], b[2], b[3], b[4]);
+    const theirs = evaluate7(va, vb, b[0], b[1], b[2], b[3], b[4]);
+    score += mine > theirs ? 2 : mine === theirs ? 1 : 0;
+  }
+  return score / (2 * n);
+}
 
 const rng = () => seededRng(7);
 
@@ -54,6 +91,32 @@ describe('equityVsRange', () => {
     // on this river the remaining AK always ties.
     const e = equityVsRange(['Ah', 'Kh'], ['Ks', '2c', '7d', '9s', 'Jc'], { AKo: 1, AKs: 1 }, 200, rng());
     expect(e).toBe(0.5);
+  });
+
+  it.each([
+    ['a full board', ['Ks', '7d', '2c', '4h', '9d']],
+    ['the turn', ['Ks', '7d', '2c', '4h']],
+    ['the flop', ['Ks', '7d', '2c']],
+    ['no board', []],
+  ])('draws exactly as the plain sampler does from the same stream, in every form of a range: %s', (_why, board) => {
+    // Weights from a thousandth to one, and some too small to move the running total at all.
+    const pick = seededRng(3);
+    const ids: number[] = [];
+    const weights: number[] = [];
+    for (let id = 0; id < 1326; id += 1 + Math.floor(pick() * 4)) {
+      ids.push(id);
+      weights.push(pick() < 0.1 ? 1e-18 : 0.001 + pick());
+    }
+    const combos = new ComboWeights(ids, weights);
+    const hole = ['Ah', 'Qh'];
+    for (const [seed, n] of [[1, 300], [2, 1500], [3, 7]]) {
+      const expected = plainEquity(hole, board, combos, n, seededRng(seed));
+      expect(equityVsRange(['Ah', 'Qh'], board, combos, n, seededRng(seed))).toBe(expected);
+      expect(equityVsRange(['Ah', 'Qh'], board, combos.toRecord(), n, seededRng(seed))).toBe(expected);
+    }
+    const keys = ids.map((id) => COMBO_KEY[id]);
+    const list = keys.map((k) => [k.slice(0, 2), k.slice(2)] as const);
+    expect(equityVsRange(['Ah', 'Qh'], board, list, 500, seededRng(9))).toBe(plainEquity(hole, board, new ComboWeights(ids, ids.map(() => 1)), 500, seededRng(9)));
   });
 
   it.each([
