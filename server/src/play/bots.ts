@@ -212,7 +212,7 @@ function preflopDecide(p: StyleParams, spot: Spot, rng: () => number): { id: Opt
 }
 
 /** What a bot assumes any opponent holds before their postflop actions; it never changes. */
-const GUESS_BASE: ClassRange = topRange(0.45);
+const GUESS_BASE: ClassRange = Object.freeze(topRange(0.45));
 
 /** Opponents' range for a bot's postflop guess when the tables do not cover the pot. */
 function guessRange(spot: Spot, bettorSeat: number | undefined): ComboWeights {

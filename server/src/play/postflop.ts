@@ -34,31 +34,67 @@ const LINE_BANDS: Record<'bet' | 'check' | 'call', Record<Exclude<Street, 'prefl
   },
 };
 
-const INDEX_SPAN = 2 ** 16;
-
 const bandWeight = (band: Band, pct: number): number => {
   for (const [min, w] of band) if (pct >= min) return w;
   return band[band.length - 1][1];
 };
 
 /**
- * Every combination's hand value on the boards in play, made once per board: each seat's range on a
+ * Every combination's place among the hand values on a board (0 for one that meets the board, then 1
+ * for the weakest value up, equal values sharing a place), made once per board: each seat's range on a
  * street is ranked on the same board, as often as the seats decide.
  */
-const BOARD_VALUES_KEPT = 1024;
-const boardValues = new Map<string, Int32Array>();
+interface BoardRanks {
+  rank: Uint16Array;
+  /** places in all, the one of blocked combinations included */
+  places: number;
+}
 
-function valuesOn(board: readonly string[]): Int32Array {
+const BOARDS_KEPT = 1024;
+const boardRanks = new Map<string, BoardRanks>();
+
+function ranksOn(board: readonly string[]): BoardRanks {
   const key = board.join('');
-  let values = boardValues.get(key);
-  if (values) {
-    boardValues.delete(key);
+  let ranks = boardRanks.get(key);
+  if (ranks) {
+    boardRanks.delete(key);
   } else {
-    values = valuesOnBoard(board.map(parseCard));
-    if (boardValues.size >= BOARD_VALUES_KEPT) boardValues.delete(boardValues.keys().next().value!);
+    const values = valuesOnBoard(board.map(parseCard));
+    const distinct = Int32Array.from(new Set(values)).sort();
+    const place = new Map<number, number>();
+    distinct.forEach((v, i) => place.set(v, i + (distinct[0] === -1 ? 0 : 1)));
+    const rank = new Uint16Array(values.length);
+    for (let id = 0; id < values.length; id++) rank[id] = place.get(values[id])!;
+    ranks = { rank, places: distinct.length + (distinct[0] === -1 ? 0 : 1) };
+    if (boardRanks.size >= BOARDS_KEPT) boardRanks.delete(boardRanks.keys().next().value!);
   }
-  boardValues.set(key, values);
-  return values;
+  boardRanks.set(key, ranks);
+  return ranks;
+}
+
+/**
+ * Each class range's combinations before any card is known, kept for the ranges that cannot change
+ * (the tables' and the implied ones are frozen).
+ */
+const spread = new WeakMap<ClassRange, { ids: Uint16Array; weights: Float64Array }>();
+
+function spreadOf(range: ClassRange): { ids: Uint16Array; weights: Float64Array } {
+  let got = spread.get(range);
+  if (!got) {
+    const ids: number[] = [];
+    const weights: number[] = [];
+    for (const cls in range) {
+      const w = range[cls];
+      if (!(w > 0)) continue;
+      for (const id of classComboIds(cls)) {
+        ids.push(id);
+        weights.push(w);
+      }
+    }
+    got = { ids: Uint16Array.from(ids), weights: Float64Array.from(weights) };
+    if (Object.isFrozen(range)) spread.set(range, got);
+  }
+  return got;
 }
 
 function deadCards(dead: readonly string[]): Uint8Array {
@@ -70,16 +106,14 @@ function deadCards(dead: readonly string[]): Uint8Array {
 /** A class range's combinations in the range's order, leaving out those that meet a known card. */
 export function expandCombos(range: ClassRange, dead: readonly string[]): ComboWeights {
   const isDead = deadCards(dead);
+  const all = spreadOf(range);
   const ids: number[] = [];
   const weights: number[] = [];
-  for (const cls in range) {
-    const w = range[cls];
-    if (!(w > 0)) continue;
-    for (const id of classComboIds(cls)) {
-      if (isDead[COMBO_A[id]] || isDead[COMBO_B[id]]) continue;
-      ids.push(id);
-      weights.push(w);
-    }
+  for (let i = 0; i < all.ids.length; i++) {
+    const id = all.ids[i];
+    if (isDead[COMBO_A[id]] || isDead[COMBO_B[id]]) continue;
+    ids.push(id);
+    weights.push(all.weights[i]);
   }
   return new ComboWeights(ids, weights);
 }
@@ -89,32 +123,40 @@ export function expandRange(range: ClassRange, dead: readonly string[]): ComboRa
   return expandCombos(range, dead).toRecord();
 }
 
+// Scratch of the narrowing's counting sort (one narrowing runs at a time).
+let placeCounts = new Int32Array(1400);
+let sorted = new Int32Array(1400);
+
 /**
  * The narrowing itself, over combinations given by number with their weights: the positions of what
- * is kept, strongest last, with the new weights.
+ * is kept, in order of hand value and then of the range's own order, with the new weights.
  */
-function narrow(ids: ArrayLike<number>, weights: ArrayLike<number>, band: Band, values: Int32Array): { keep: number[]; weights: number[] } {
-  // Hand values stay below 2^31 and a range has at most 52 × 51 entries, so value × 2^16 + index
-  // orders by value and then by the range's own order, exactly, in a plain numeric sort. (One more
-  // than the value, so a combination that meets the board, -1, still sorts first and stays positive.)
+function narrow(ids: ArrayLike<number>, weights: ArrayLike<number>, band: Band, board: BoardRanks): { keep: number[]; weights: number[] } {
   const n = ids.length;
-  const order = new Float64Array(n);
-  for (let i = 0; i < n; i++) order[i] = (values[ids[i]] + 1) * INDEX_SPAN + i;
-  order.sort();
+  const { rank, places } = board;
+  // A counting sort by place keeps the range's order within a place: by value, then by position.
+  if (placeCounts.length < places + 1) placeCounts = new Int32Array(places + 1);
+  if (sorted.length < n) sorted = new Int32Array(n);
+  const counts = placeCounts;
+  const order = sorted;
+  counts.fill(0, 0, places + 1);
+  for (let i = 0; i < n; i++) counts[rank[ids[i]] + 1]++;
+  for (let p = 1; p <= places; p++) counts[p] += counts[p - 1];
+  for (let i = 0; i < n; i++) order[counts[rank[ids[i]]]++] = i;
   let total = 0;
-  for (let i = 0; i < n; i++) total += weights[order[i] % INDEX_SPAN];
+  for (let i = 0; i < n; i++) total += weights[order[i]];
   const keep: number[] = [];
   const out: number[] = [];
   let below = 0;
   for (let i = 0; i < n; ) {
-    const v = Math.floor(order[i] / INDEX_SPAN);
+    const v = rank[ids[order[i]]];
     let j = i;
     let same = 0;
-    while (j < n && Math.floor(order[j] / INDEX_SPAN) === v) same += weights[order[j++] % INDEX_SPAN];
+    while (j < n && rank[ids[order[j]]] === v) same += weights[order[j++]];
     const pct = total > 0 ? (below + same / 2) / total : 0;
     const w = bandWeight(band, pct);
     for (let t = i; t < j; t++) {
-      const x = order[t] % INDEX_SPAN;
+      const x = order[t];
       if (weights[x] * w > 0) {
         keep.push(x);
         out.push(weights[x] * w);
@@ -132,7 +174,7 @@ const bandOf = (kind: SpotAction['kind'], street: Street): Band => LINE_BANDS[ki
 /** Narrows a range of combinations by one action taken on a street whose board is `board`. */
 export function narrowCombos(range: ComboWeights, kind: SpotAction['kind'], street: Street, board: readonly string[]): ComboWeights {
   if (!narrows(kind, street, board)) return range;
-  const { keep, weights } = narrow(range.ids, range.weights, bandOf(kind, street), valuesOn(board));
+  const { keep, weights } = narrow(range.ids, range.weights, bandOf(kind, street), ranksOn(board));
   return new ComboWeights(
     keep.map((x) => range.ids[x]),
     weights,
@@ -150,7 +192,7 @@ export function narrowByAction(range: ComboRange, kind: SpotAction['kind'], stre
     ids.push(comboOfKey(k));
     weights.push(range[k]);
   }
-  const kept = narrow(ids, weights, bandOf(kind, street), valuesOn(board));
+  const kept = narrow(ids, weights, bandOf(kind, street), ranksOn(board));
   const out: ComboRange = {};
   for (let i = 0; i < kept.keep.length; i++) out[keys[kept.keep[i]]] = kept.weights[i];
   return out;
