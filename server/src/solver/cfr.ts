@@ -105,6 +105,9 @@ export class Solver {
   private readonly w: [Float64Array, Float64Array];
   private readonly same: [Int32Array, Int32Array];
   private readonly withCard: [Int32Array[], Int32Array[]];
+  /** the lists of withCard one after the other, and where each card's starts (and the last ends) */
+  private readonly cardHands: [Int32Array, Int32Array];
+  private readonly cardStart: [Int32Array, Int32Array];
   private readonly perms: [Int32Array, Int32Array][] = [];
   private readonly inst: Inst;
   private regret!: Float32Array;
@@ -163,6 +166,12 @@ export class Solver {
       }
       return lists.map((l) => Int32Array.from(l));
     }) as [Int32Array[], Int32Array[]];
+    this.cardHands = [0, 1].map((p) => Int32Array.from(this.withCard[p].flatMap((l) => Array.from(l)))) as [Int32Array, Int32Array];
+    this.cardStart = [0, 1].map((p) => {
+      const st = new Int32Array(CARD_SLOTS + 1);
+      for (let c = 0; c < CARD_SLOTS; c++) st[c + 1] = st[c] + this.withCard[p][c].length;
+      return st;
+    }) as [Int32Array, Int32Array];
     this.same = [0, 1].map((p) => {
       const o = 1 - p;
       const key = new Map<number, number>();
@@ -220,16 +229,17 @@ export class Solver {
   /** Sum of opponent weights `r` per card, into this.cs; returns the total. */
   private sumFoldable(o: number, r: Float64Array): number {
     const cs = this.cs;
-    cs.fill(0);
-    const a = this.c1[o];
-    const b = this.c2[o];
     let tot = 0;
     // Only the player's own hands: reach vectors are views of longer scratch buffers.
-    for (let i = 0, n = this.n[o]; i < n; i++) {
-      const x = r[i];
-      tot += x;
-      cs[a[i]] += x;
-      cs[b[i]] += x;
+    for (let i = 0, n = this.n[o]; i < n; i++) tot += r[i];
+    // Card by card over the hands that hold it: each total stays in a register, where adding into
+    // cs hand by hand would wait on the last store whenever two hands in a row share a card.
+    const list = this.cardHands[o];
+    const st = this.cardStart[o];
+    for (let c = 0, i = 0; c < CARD_SLOTS; c++) {
+      let x = 0;
+      for (const e = st[c + 1]; i < e; i++) x += r[list[i]];
+      cs[c] = x;
     }
     return tot;
   }
@@ -824,7 +834,9 @@ export class Solver {
   private quantiseRegrets(buf: Float32Array, len: number, dst: Int16Array, off: number, top: number): number {
     const scale = top > 0 ? top / 32767 : 1;
     const inv = 1 / scale;
-    for (let i = 0; i < len; i++) dst[off + i] = Math.round(buf[i] * inv);
+    // Math.round by truncation of a positive number: |x| <= 32767, so x + 32768.5 > 0 and its
+    // truncation is floor(x + 0.5), which is what Math.round gives, at a fraction of its cost.
+    for (let i = 0; i < len; i++) dst[off + i] = ((buf[i] * inv + 32768.5) | 0) - 32768;
     return scale;
   }
 
@@ -832,7 +844,7 @@ export class Solver {
   private quantiseSums(buf: Float32Array, len: number, dst: Uint16Array, off: number, top: number): number {
     const scale = top > 0 ? top / 65535 : 1;
     const inv = 1 / scale;
-    for (let i = 0; i < len; i++) dst[off + i] = Math.round(buf[i] * inv);
+    for (let i = 0; i < len; i++) dst[off + i] = (buf[i] * inv + 0.5) | 0;
     return scale;
   }
 
