@@ -81,14 +81,25 @@ interface InstEquity {
 }
 type Inst = InstAction | InstChance | InstFold | InstShowdown | InstEquity;
 
-/** Per board and player: hands sorted by strength, their cards in that order, and bounds into the other's order. */
+/**
+ * Per board and player: the hands in strength order, and for each hand (in the player's own order)
+ * where it falls in the other's: how many of the other's hands are weaker (lo) and not stronger
+ * (hi); then the same by card: the hands that hold each card, weakest first, and for each hand and
+ * each of its two cards the same two bounds among the other's hands that hold that card.
+ */
 interface BoardData {
-  ord: [Int32Array, Int32Array];
-  c1: [Uint8Array, Uint8Array];
-  c2: [Uint8Array, Uint8Array];
-  /** for the k-th hand of p: how many hands of the other are weaker (lo) and not stronger (hi) */
-  lo: [Int32Array, Int32Array];
-  hi: [Int32Array, Int32Array];
+  ord: [Int16Array, Int16Array];
+  lo: [Int16Array, Int16Array];
+  hi: [Int16Array, Int16Array];
+  /** per player, its hands by card (each hand twice), ordered by card and then by strength */
+  byCard: [Int16Array, Int16Array];
+  /** where each card's run starts in byCard, and where the last one ends */
+  cardStart: [Int16Array, Int16Array];
+  /** bounds in the other's byCard for the first card (lo1, hi1) and the second (lo2, hi2) of each hand */
+  lo1: [Int16Array, Int16Array];
+  hi1: [Int16Array, Int16Array];
+  lo2: [Int16Array, Int16Array];
+  hi2: [Int16Array, Int16Array];
 }
 
 const CARD_SLOTS = 54;
@@ -134,10 +145,11 @@ export class Solver {
   private spare: Float64Array[] = [];
   private tmp: Float64Array[] = [];
   private readonly cs = new Float64Array(CARD_SLOTS);
-  private readonly csHi = new Float64Array(CARD_SLOTS);
-  private readonly csAll = new Float64Array(CARD_SLOTS);
   private sortedReach = new Float64Array(0);
   private sortedIdx = new Int32Array(0);
+  /** running totals of the other's reach at a showdown: in strength order, and by card */
+  private prefix = new Float64Array(0);
+  private cardPrefix = new Float64Array(0);
   private readonly halfPot: number;
   private readonly z: number;
   private boards = new Map<string, BoardData>();
@@ -207,6 +219,8 @@ export class Solver {
     this.sbuf = new Float32Array(m * this.maxActions);
     this.avgTot = new Float64Array(m);
     this.sortedIdx = new Int32Array(m);
+    this.prefix = new Float64Array(m + 1);
+    this.cardPrefix = new Float64Array(2 * m + 1);
     for (let d = 0; d <= this.maxDepth + 1; d++) {
       const vals = new Float64Array(m * this.maxActions);
       const reach = new Float64Array(m * this.maxActions);
@@ -261,23 +275,56 @@ export class Solver {
       idx.sort((x, y) => str[p][x] - str[p][y]);
       return Int32Array.from(idx);
     }) as [Int32Array, Int32Array];
-    const bounds = (p: number, strict: boolean): Int32Array => {
+    // For each hand of p, how many of the other's hands (in its order) are weaker and not stronger.
+    const bounds = (p: number, strict: boolean): Int16Array => {
       const o = 1 - p;
-      const out = new Int32Array(this.n[p]);
+      const out = new Int16Array(this.n[p]);
       let j = 0;
       for (let k = 0; k < this.n[p]; k++) {
         const s = str[p][ord[p][k]];
         while (j < this.n[o] && (strict ? str[o][ord[o][j]] < s : str[o][ord[o][j]] <= s)) j++;
-        out[k] = j;
+        out[ord[p][k]] = j;
       }
       return out;
     };
+    const byCard = [0, 1].map((p) => {
+      const list: number[] = [];
+      const start = new Int16Array(CARD_SLOTS + 1);
+      for (let c = 0; c < CARD_SLOTS; c++) {
+        start[c] = list.length;
+        list.push(...Array.from(this.withCard[p][c]).sort((x, y) => str[p][x] - str[p][y]));
+      }
+      start[CARD_SLOTS] = list.length;
+      return { list: Int16Array.from(list), start };
+    });
+    const cardBounds = [0, 1].map((p) => {
+      const o = 1 - p;
+      const theirs = byCard[o];
+      const e = { lo1: new Int16Array(this.n[p]), hi1: new Int16Array(this.n[p]), lo2: new Int16Array(this.n[p]), hi2: new Int16Array(this.n[p]) };
+      for (let h = 0; h < this.n[p]; h++) {
+        const sh = str[p][h];
+        const at = (c: number, strict: boolean): number => {
+          let j = theirs.start[c];
+          while (j < theirs.start[c + 1] && (strict ? str[o][theirs.list[j]] < sh : str[o][theirs.list[j]] <= sh)) j++;
+          return j;
+        };
+        e.lo1[h] = at(this.c1[p][h], true);
+        e.hi1[h] = at(this.c1[p][h], false);
+        e.lo2[h] = at(this.c2[p][h], true);
+        e.hi2[h] = at(this.c2[p][h], false);
+      }
+      return e;
+    });
     d = {
-      ord,
-      c1: [0, 1].map((p) => Uint8Array.from(ord[p], (h) => this.c1[p][h])) as [Uint8Array, Uint8Array],
-      c2: [0, 1].map((p) => Uint8Array.from(ord[p], (h) => this.c2[p][h])) as [Uint8Array, Uint8Array],
+      ord: [Int16Array.from(ord[0]), Int16Array.from(ord[1])],
       lo: [bounds(0, true), bounds(1, true)],
       hi: [bounds(0, false), bounds(1, false)],
+      byCard: [byCard[0].list, byCard[1].list],
+      cardStart: [byCard[0].start, byCard[1].start],
+      lo1: [cardBounds[0].lo1, cardBounds[1].lo1],
+      hi1: [cardBounds[0].hi1, cardBounds[1].hi1],
+      lo2: [cardBounds[0].lo2, cardBounds[1].lo2],
+      hi2: [cardBounds[0].hi2, cardBounds[1].hi2],
     };
     this.boards.set(key, d);
     return d;
@@ -1155,67 +1202,44 @@ export class Solver {
   private showdown(node: InstShowdown, p: number, oppReach: Float64Array, out: Float64Array): void {
     const o = 1 - p;
     const bd = node.board;
-    const op = bd.ord[p];
-    const oo = bd.ord[o];
-    const a1 = bd.c1[p];
-    const a2 = bd.c2[p];
-    const b1 = bd.c1[o];
-    const b2 = bd.c2[o];
-    const lo = bd.lo[p];
-    const hi = bd.hi[p];
-    const cs = this.cs;
     const np = this.n[p];
     const no = this.n[o];
-    // The other's hands that still reach, in strength order (most reach vectors this deep are
-    // largely zero), with their totals per card. One sweep up then gives, for each hand, the other's
-    // reach below it (lo) and not above it (hi), each less the hands that share a card with it:
-    // wins minus losses = below + not above - all compatible, where a hand with both cards the same
-    // drops out of the last two alike.
-    const rs = this.sortedReach;
-    const ri = this.sortedIdx;
-    const ct = this.csAll;
-    ct.fill(0);
-    let all = 0;
-    let m = 0;
-    for (let j = 0; j < no; j++) {
-      const x = oppReach[oo[j]];
-      if (x === 0) continue;
-      rs[m] = x;
-      ri[m] = j;
-      m++;
-      all += x;
-      ct[b1[j]] += x;
-      ct[b2[j]] += x;
-    }
-    const cl = cs;
-    const ch = this.csHi;
-    cl.fill(0);
-    ch.fill(0);
-    let tl = 0;
-    let th = 0;
-    let il = 0;
-    let ih = 0;
     const pay = node.pay;
-    for (let k = 0; k < np; k++) {
-      const l = lo[k];
-      for (; il < m && ri[il] < l; il++) {
-        const x = rs[il];
-        const j = ri[il];
-        tl += x;
-        cl[b1[j]] += x;
-        cl[b2[j]] += x;
-      }
-      const u = hi[k];
-      for (; ih < m && ri[ih] < u; ih++) {
-        const x = rs[ih];
-        const j = ri[ih];
-        th += x;
-        ch[b1[j]] += x;
-        ch[b2[j]] += x;
-      }
-      const c = a1[k];
-      const d = a2[k];
-      out[op[k]] = (tl + th - all - cl[c] - cl[d] - ch[c] - ch[d] + ct[c] + ct[d]) * pay;
+    // Wins less losses of a hand = the other's reach below it + not above it - all of it, then for
+    // each of its two cards the same three sums over the other's hands that hold the card (a hand
+    // with both cards the same drops out of them alike). Every sum is a difference of running
+    // totals: straight passes over the hands with no branch and no running total kept in memory.
+    const P = this.prefix;
+    const oo = bd.ord[o];
+    let acc = 0;
+    P[0] = 0;
+    for (let j = 0; j < no; j++) {
+      acc += oppReach[oo[j]];
+      P[j + 1] = acc;
+    }
+    const all = acc;
+    const Q = this.cardPrefix;
+    const J = bd.byCard[o];
+    acc = 0;
+    Q[0] = 0;
+    for (let i = 0, nj = J.length; i < nj; i++) {
+      acc += oppReach[J[i]];
+      Q[i + 1] = acc;
+    }
+    const st = bd.cardStart[o];
+    const ends = this.cs;
+    for (let c = 0; c < CARD_SLOTS; c++) ends[c] = Q[st[c]] + Q[st[c + 1]];
+    const lo = bd.lo[p];
+    const hi = bd.hi[p];
+    const lo1 = bd.lo1[p];
+    const hi1 = bd.hi1[p];
+    const lo2 = bd.lo2[p];
+    const hi2 = bd.hi2[p];
+    const c1 = this.c1[p];
+    const c2 = this.c2[p];
+    for (let h = 0; h < np; h++) {
+      const v = P[lo[h]] + P[hi[h]] - all - Q[lo1[h]] - Q[hi1[h]] - Q[lo2[h]] - Q[hi2[h]] + ends[c1[h]] + ends[c2[h]];
+      out[h] = v * pay;
     }
   }
 
