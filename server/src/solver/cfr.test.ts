@@ -340,20 +340,35 @@ describe('shared work gives the plain results', () => {
     plain.bestResponse().forEach((v, p) => expect(iso.bestResponse()[p]).toBeCloseTo(v, 9));
   });
 
-  it('hands the other range no longer holds (zero reach) add nothing at a showdown, the rest as enumeration gives', () => {
-    const board = 'Td7c4s3h2d';
+  /** Exact combinations with their weights, zeros kept (handList drops them). */
+  const exact = (weights: Record<string, number>): HandList => {
+    const combos = Object.entries(weights).map(([k, w]) => [...cards(k), w] as [number, number, number]);
+    return { c1: Uint8Array.from(combos, (c) => c[0]), c2: Int16Array.from(combos, (c) => c[1]), weight: Float64Array.from(combos, (c) => c[2]) };
+  };
+  it.each<{ what: string; board: string; hero: Record<string, number>; opp: () => HandList }>([
+    {
+      what: 'hands the other range no longer holds (zero reach) add nothing',
+      board: 'Td7c4s3h2d',
+      hero: { AsTs: 1, '77': 1, KhQh: 1, '54s': 1 },
+      // Weight 0 stands for hands an earlier street's strategy has dropped.
+      opp: () => exact({ AdAh: 1, KdKc: 0, JhJs: 0.5, Qs9s: 0, Ac5c: 1 }),
+    },
+    {
+      what: 'hands that all play the board split the pot, a full house or quads above them wins',
+      board: '9c9d9h5s5c',
+      hero: { AA: 1, '66': 1, '9s8s': 1, KQo: 1, '5d4d': 1 },
+      opp: () => handList({ KK: 1, Ah2h: 1, '66': 0.5, '9s7s': 1, QJs: 1, '5h3h': 1 }, cards('9c9d9h5s5c')),
+    },
+  ])('at a river showdown $what, the rest as enumeration gives', ({ board, hero: heroWeights, opp: makeOpp }) => {
     const dead = cards(board);
-    const hero = handList({ AsTs: 1, '77': 1, KhQh: 1, '54s': 1 }, dead);
-    // Weight 0 stands for hands an earlier street's strategy has dropped.
-    const opp: HandList = {
-      c1: Uint8Array.from(cards('AdKdJhQsAc')),
-      c2: Int16Array.from(cards('AhKcJs9s5c')),
-      weight: Float64Array.from([1, 0, 0.5, 0, 1]),
-    };
+    const hero = handList(heroWeights, dead);
+    const opp = makeOpp();
     const s = new Solver(holdem(riverTree({ raiseCap: 0 }), board, [hero, opp]));
     s.iterate(1);
     const want = enumerate(dead, hero, opp, (_h, _o, r) => r * 5);
     Array.from(s.handValues(0)).forEach((g, i) => expect(g).toBeCloseTo(want[i], 9));
+    const wantOpp = enumerate(dead, opp, hero, (_h, _o, r) => r * 5);
+    Array.from(s.handValues(1)).forEach((g, i) => expect(g).toBeCloseTo(wantOpp[i], 9));
   });
 });
 
