@@ -13,6 +13,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const RETENTION_DAYS = { requests: 30, coachCalls: 30, errors: 90, activeDays: 90 } as const;
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
+/** How long a logged row may wait to be written with the next ones. */
+const WRITE_AFTER_MS = 100;
 const MAX_PATH = 300;
 export const UNKNOWN_ROUTE = '（不存在的接口）';
 
@@ -69,7 +71,9 @@ export class OpsLog {
   private days: { account_id: string; day: string }[] = [];
   private seenDays = new Set<string>();
   private seenDay = '';
-  private scheduled: Promise<void> | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  /** The last write begun: writes run one after another. */
+  private writing: Promise<void> = Promise.resolve();
   private lastPurge = -Infinity;
 
   constructor(private readonly app: FastifyInstance) {}
@@ -127,18 +131,22 @@ export class OpsLog {
 
   /** Writes everything queued so far; resolves once it is in the database. */
   async flush(): Promise<void> {
-    while (this.scheduled) await this.scheduled;
-    await this.write();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const done = this.writing.then(() => this.write());
+    this.writing = done.catch(() => undefined);
+    await done;
   }
 
+  // Rows wait a moment to be written together: under load one commit then carries many requests' rows
+  // instead of one commit per turn of the event loop.
   private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => this.write())
-      .catch((err: unknown) => this.app.log.error({ err }, 'could not write the operations log'))
-      .finally(() => {
-        this.scheduled = null;
-      });
+    if (this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.writing = this.writing.then(() => this.write()).catch((err: unknown) => this.app.log.error({ err }, 'could not write the operations log'));
+    }, WRITE_AFTER_MS);
+    this.timer.unref();
   }
 
   private async write(): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Config } from '../config.ts';
 import { buildTestApp, guestAuth, lastCode, type TestApp } from '../testing/test_app.ts';
 
@@ -124,6 +124,15 @@ describe('the logs', () => {
       { path: '/api/nope/abc', route: '（不存在的接口）', status: 404 },
       { path: '/api/v1/mistakes/12', route: '/api/v1/mistakes/:id', status: 401 },
     ]);
+  });
+
+  it('write the requests of a burst together a moment later without a reader asking, and at once for one', async () => {
+    const rows = async () => (await t.app.db.selectFrom('request_log').select('path').execute()).map((r) => r.path).sort();
+    await Promise.all(['/api/auth/config', '/api/app/android', '/api/auth/config'].map((url) => call('GET', url)));
+    await vi.waitFor(async () => expect(await rows()).toEqual(['/api/app/android', '/api/auth/config', '/api/auth/config']), { timeout: 5000 });
+    await call('GET', '/api/nope');
+    await t.app.opsLog.flush();
+    expect(await rows()).toContain('/api/nope');
   });
 
   it('keep a coach call whose facts JSON cannot hold, without them', async () => {
