@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { statement } from '../db/database.ts';
 import type { DB } from '../db/schema.ts';
 import type { Account } from '../http/auth_guard.ts';
 import { guestLimit } from '../http/errors.ts';
@@ -31,18 +32,14 @@ export async function useGuestQuota(
   const limit = guestDailyLimit(app, kind);
   if (limit <= 0) throw guestLimit(message);
   // One statement counts and checks, so parallel requests cannot overspend.
-  const res = await db
-    .insertInto('guest_usage')
-    .values({ account_id: account.id, kind, day: serviceDay(app), used: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(['account_id', 'kind', 'day'])
-        .doUpdateSet({ used: sql`used + 1` })
-        .where('guest_usage.used', '<', limit),
-    )
-    .executeTakeFirst();
-  if (Number(res.numInsertedOrUpdatedRows) === 0) throw guestLimit(message);
+  if ((await spendGuestUse.run(db, account.id, kind, serviceDay(app), limit)) === 0) throw guestLimit(message);
 }
+
+// Every guest's hand runs it.
+const spendGuestUse = statement(
+  'insert into "guest_usage" ("account_id", "kind", "day", "used") values (?, ?, ?, 1) ' +
+    'on conflict ("account_id", "kind", "day") do update set "used" = "guest_usage"."used" + 1 where "guest_usage"."used" < ?',
+);
 
 /** Uses left today, or null when the account is not limited. */
 export async function guestQuotaRemaining(app: FastifyInstance, account: Account, kind: string): Promise<number | null> {

@@ -3,6 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { pack, unpack } from '../db/packed_text.ts';
 import type { DB } from '../db/schema.ts';
+import { statement } from '../db/database.ts';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -31,32 +32,26 @@ export type MistakeNote = { saved: true; new: boolean; times_wrong: number } | {
  */
 export async function saveMistake(db: Db, accountId: string, m: NewMistake, mistakeId: number | null): Promise<MistakeNote> {
   let row = mistakeId !== null ? await ownRow(db, accountId, mistakeId) : undefined;
-  row ??= await db
-    .selectFrom('mistakes')
-    .select(['id', 'times_wrong'])
-    .where('account_id', '=', accountId)
-    .where('spot_key', '=', m.spotKey)
-    .executeTakeFirst();
-  const fields = {
-    street: m.street,
-    hand_class: m.handClass,
-    description: m.description,
-    scenario: m.packedScenario ? Buffer.from(m.packedScenario.buffer, m.packedScenario.byteOffset, m.packedScenario.byteLength) : pack('mistake', JSON.stringify(m.scenario)),
-    wrong_label: m.wrongLabel,
-    best_label: m.bestLabel,
-    last_wrong_at: m.at,
-  };
+  row ??= await selectSpot.first(db, accountId, m.spotKey);
+  const scenario = m.packedScenario ? Buffer.from(m.packedScenario.buffer, m.packedScenario.byteOffset, m.packedScenario.byteLength) : pack('mistake', JSON.stringify(m.scenario));
+  const fields = [m.street, m.handClass, m.description, scenario, m.wrongLabel, m.bestLabel, m.at];
   if (row) {
     const times = row.times_wrong + 1;
-    await db.updateTable('mistakes').set({ ...fields, times_wrong: times }).where('id', '=', row.id).execute();
+    await updateWrong.run(db, ...fields, times, row.id);
     return { saved: true, new: false, times_wrong: times };
   }
-  await db
-    .insertInto('mistakes')
-    .values({ account_id: accountId, spot_key: m.spotKey, source: m.source, times_wrong: 1, created_at: m.at, ...fields })
-    .execute();
+  await insertWrong.run(db, accountId, m.spotKey, m.source, m.at, ...fields);
   return { saved: true, new: true, times_wrong: 1 };
 }
+
+// A played decision the strategy calls a mistake runs them.
+const selectSpot = statement<{ id: number; times_wrong: number }>('select "id", "times_wrong" from "mistakes" where "account_id" = ? and "spot_key" = ?');
+const FIELDS = ['street', 'hand_class', 'description', 'scenario', 'wrong_label', 'best_label', 'last_wrong_at'];
+const updateWrong = statement(`update "mistakes" set ${FIELDS.map((f) => `"${f}" = ?`).join(', ')}, "times_wrong" = ? where "id" = ?`);
+const insertWrong = statement(
+  `insert into "mistakes" ("account_id", "spot_key", "source", "times_wrong", "created_at", ${FIELDS.map((f) => `"${f}"`).join(', ')}) ` +
+    `values (?, ?, ?, 1, ?, ${FIELDS.map(() => '?').join(', ')})`,
+);
 
 function ownRow(db: Db, accountId: string, id: number) {
   return db.selectFrom('mistakes').select(['id', 'times_wrong']).where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();

@@ -63,12 +63,12 @@ const insertHandRow = statement<{ id: number }>(
   `insert into "play_hands" (${HAND_COLUMNS.map((c) => `"${c}"`).join(', ')}) values (${HAND_COLUMNS.map(() => '?').join(', ')}) returning "id"`,
 );
 
-/** `decisions`: the hand's decisions as stored, where they were made off the request thread. */
+/** `decisions`: the hand's decisions as stored, where they were made off the request thread (then `h.decisions` is not read). */
 export async function insertHand(db: Db, accountId: string, sessionId: string, h: FinishedHand, now: number, decisions = storedDecisions(h)): Promise<void> {
-  const graded = h.decisions.filter((d) => d.grade);
+  // The stored form, so the counts and the summary are exactly what a recount from the stored hand would read.
+  const stored = JSON.parse(decisions.text) as FinishedHand['decisions'];
+  const graded = stored.filter((d) => d.grade);
   const count = (label: string) => graded.filter((d) => d.grade!.label === label).length;
-  // The stored form, so the summary folds exactly what a recount from the stored hand would read.
-  const stored = JSON.parse(decisions.text) as unknown;
   const inserted = (await insertHandRow.first(
     db,
     accountId,

@@ -54,7 +54,7 @@ export type TableResult =
       /** the reply packed for keeping, where the task asked for it */
       packed: Uint8Array | null;
       finished: FinishedHand | null;
-      /** the finished hand's decisions as stored */
+      /** the finished hand's decisions as stored (what the routes read of them) */
       decisions: StoredDecisions | null;
       decision: DecisionData | null;
       /** the mistake book's entry of the user's decision, when it goes in (its time set when stored) */
@@ -122,6 +122,16 @@ function replyText(brains: Brains, s: SessionData, task: TableTask, reply: Recor
 
 const finishedOf = (finished: FinishedHand | null) => ({ finished, decisions: finished ? storedDecisions(finished) : null });
 const packedMistake = (m: NewMistake | null) => (m ? withPackedScenario(m) : null);
+
+/**
+ * A step's result as a table worker sends it: without what the routes do not read (the decision itself,
+ * the hand's decisions as objects beside their stored text), since every object a message carries costs
+ * the request thread its reading.
+ */
+export function asMessage(r: TableResult): TableResult {
+  if (!r.ok) return r;
+  return { ...r, decision: null, finished: r.finished && { ...r.finished, decisions: [] } };
+}
 
 export function runTableTask(brains: Brains, task: TableTask): TableResult {
   const s = stateOf(task.id, task.json);

@@ -1,6 +1,6 @@
 // Table worker: runs play steps with the service's own bots and strategy, off the request thread.
 import { serveTasks } from '../workers/serve.ts';
 import { defaultBrains } from './brains.ts';
-import { runTableTask, type TableTask } from './table_task.ts';
+import { asMessage, runTableTask, type TableTask } from './table_task.ts';
 
-serveTasks((task: TableTask) => runTableTask(defaultBrains, task));
+serveTasks((task: TableTask) => asMessage(runTableTask(defaultBrains, task)));

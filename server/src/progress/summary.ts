@@ -4,6 +4,7 @@
 // is missing (a reset, a guest merge or a replaced placement answer drop it).
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { statement } from '../db/database.ts';
 import { answersOf, trainingResetAt, type GradedAnswer, type Street } from './answers.ts';
 import { LEAK_WINDOW } from './leaks.ts';
 import { SYMPTOMS, actionClass, playTendencies, type PlayTendency } from './portrait.ts';
@@ -220,8 +221,11 @@ export async function recountSummary(db: Db, accountId: string): Promise<Progres
   };
 }
 
+// Every stored answer and played hand reads it.
+const selectSummary = statement<{ data: string }>('select "data" from "progress_summaries" where "account_id" = ?');
+
 async function readStored(db: Db, accountId: string): Promise<ProgressSummary | null> {
-  const row = await db.selectFrom('progress_summaries').select('data').where('account_id', '=', accountId).executeTakeFirst();
+  const row = await selectSummary.first(db, accountId);
   if (!row) return null;
   try {
     return JSON.parse(row.data) as ProgressSummary;
