@@ -2,7 +2,7 @@
 // street, the hand's equity against what is left picks a row of the frequency tables below, and
 // the board and position adjust the sizes. These are hand-made tables, not a solver's output.
 import { parseCard } from '../poker/cards.ts';
-import { classComboIds, COMBO_A, COMBO_B, comboOfKey, ComboWeights } from '../poker/combos.ts';
+import { classComboIds, COMBO_A, COMBO_B, comboOfKey, COMBOS, ComboWeights } from '../poker/combos.ts';
 import { valuesOnBoard } from '../poker/evaluator.ts';
 import type { ClassRange } from './preflop_table.ts';
 import { boardAt } from './line.ts';
@@ -40,18 +40,22 @@ const bandWeight = (band: Band, pct: number): number => {
 };
 
 /**
- * Every combination's place among the hand values on a board (0 for one that meets the board, then 1
- * for the weakest value up, equal values sharing a place), made once per board: each seat's range on a
+ * Every combination's place among the hand values on a board (from 0 for the weakest, equal values
+ * sharing a place; those that meet the board come first), made once per board: each seat's range on a
  * street is ranked on the same board, as often as the seats decide.
  */
 interface BoardRanks {
   rank: Uint16Array;
-  /** places in all, the one of blocked combinations included */
   places: number;
 }
 
 const BOARDS_KEPT = 1024;
 const boardRanks = new Map<string, BoardRanks>();
+
+// Scratch of the radix sort below: hand values plus one fit in 30 bits, three passes of ten.
+const byValue = new Uint16Array(COMBOS);
+const byValueSpare = new Uint16Array(COMBOS);
+const digitCounts = new Int32Array(1025);
 
 function ranksOn(board: readonly string[]): BoardRanks {
   const key = board.join('');
@@ -60,12 +64,28 @@ function ranksOn(board: readonly string[]): BoardRanks {
     boardRanks.delete(key);
   } else {
     const values = valuesOnBoard(board.map(parseCard));
-    const distinct = Int32Array.from(new Set(values)).sort();
-    const place = new Map<number, number>();
-    distinct.forEach((v, i) => place.set(v, i + (distinct[0] === -1 ? 0 : 1)));
-    const rank = new Uint16Array(values.length);
-    for (let id = 0; id < values.length; id++) rank[id] = place.get(values[id])!;
-    ranks = { rank, places: distinct.length + (distinct[0] === -1 ? 0 : 1) };
+    let from = byValue;
+    let to = byValueSpare;
+    for (let id = 0; id < COMBOS; id++) from[id] = id;
+    for (let shift = 0; shift < 30; shift += 10) {
+      digitCounts.fill(0);
+      for (let k = 0; k < COMBOS; k++) digitCounts[(((values[from[k]] + 1) >> shift) & 1023) + 1]++;
+      for (let d = 1; d <= 1024; d++) digitCounts[d] += digitCounts[d - 1];
+      for (let k = 0; k < COMBOS; k++) to[digitCounts[((values[from[k]] + 1) >> shift) & 1023]++] = from[k];
+      [from, to] = [to, from];
+    }
+    const rank = new Uint16Array(COMBOS);
+    let places = 0;
+    let prev = -2;
+    for (let k = 0; k < COMBOS; k++) {
+      const v = values[from[k]];
+      if (v !== prev) {
+        places++;
+        prev = v;
+      }
+      rank[from[k]] = places - 1;
+    }
+    ranks = { rank, places };
     if (boardRanks.size >= BOARDS_KEPT) boardRanks.delete(boardRanks.keys().next().value!);
   }
   boardRanks.set(key, ranks);
