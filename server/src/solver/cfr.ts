@@ -149,6 +149,9 @@ export class Solver {
   private sortedIdx = new Int32Array(0);
   /** running totals of the other's reach at a showdown: in strength order, and by card */
   private prefix = new Float64Array(0);
+  private readonly ends = new Float64Array(CARD_SLOTS);
+  /** the other's total reach at the last showdown, for a fold on the same reach */
+  private foldTot = 0;
   private cardPrefix = new Float64Array(0);
   private readonly halfPot: number;
   private readonly z: number;
@@ -637,7 +640,14 @@ export class Solver {
     const n = this.n[p];
     const A = node.children.length;
     const vals = this.vals[depth];
-    for (let a = 0; a < A; a++) this.walk(node.children[a], p, oppReach, vals[a], depth + 1);
+    const ch = node.children;
+    // A fold beside a showdown (fold or call on the river) sees the same reach: right after the
+    // showdown its totals are at hand.
+    if (A >= 2 && ch[0].k === 2 && ch[1].k === 3) {
+      this.showdown(ch[1], p, oppReach, vals[1]);
+      this.fold(ch[0], p, oppReach, vals[0], false, true);
+      for (let a = 2; a < A; a++) this.walk(ch[a], p, oppReach, vals[a], depth + 1);
+    } else for (let a = 0; a < A; a++) this.walk(ch[a], p, oppReach, vals[a], depth + 1);
     if (this.mode === 1) {
       const v0 = vals[0];
       for (let h = 0; h < n; h++) out[h] = v0[h];
@@ -1045,13 +1055,19 @@ export class Solver {
       }
       // Nobody of the other range takes this branch: its values below are all zero.
       if (!any) continue;
+      const c = node.children[a];
       if (first) {
-        this.walk(node.children[a], p, r, out, depth + 1);
+        this.walk(c, p, r, out, depth + 1);
         first = false;
         continue;
       }
-      this.walk(node.children[a], p, r, child, depth + 1);
-      for (let h = 0; h < np; h++) out[h] += child[h];
+      // Folds and showdowns add their values in place.
+      if (c.k === 2) this.fold(c, p, r, out, true);
+      else if (c.k === 3) this.showdown(c, p, r, out, true);
+      else {
+        this.walk(c, p, r, child, depth + 1);
+        for (let h = 0; h < np; h++) out[h] += child[h];
+      }
     }
     if (first) out.fill(0, 0, np);
   }
@@ -1185,21 +1201,33 @@ export class Solver {
     }
   }
 
-  private fold(node: InstFold, p: number, oppReach: Float64Array, out: Float64Array): void {
+  /**
+   * Values of a fold into out, or added to out when `add`. With `known` the other's total reach
+   * and its totals per card are those a showdown left in foldTot and cs for the same reach.
+   */
+  private fold(node: InstFold, p: number, oppReach: Float64Array, out: Float64Array, add = false, known = false): void {
     const o = 1 - p;
     const pay = node.folder === p ? -(this.halfPot + node.commit[p]) : this.halfPot + node.commit[o];
-    const tot = this.sumFoldable(o, oppReach);
+    const tot = known ? this.foldTot : this.sumFoldable(o, oppReach);
     const cs = this.cs;
     const a = this.c1[p];
     const b = this.c2[p];
     const same = this.same[p];
-    for (let h = 0, n = this.n[p]; h < n; h++) {
+    const n = this.n[p];
+    if (add) {
+      for (let h = 0; h < n; h++) {
+        const s = same[h];
+        out[h] += pay * (tot - cs[a[h]] - cs[b[h]] + (s >= 0 ? oppReach[s] : 0));
+      }
+      return;
+    }
+    for (let h = 0; h < n; h++) {
       const s = same[h];
       out[h] = pay * (tot - cs[a[h]] - cs[b[h]] + (s >= 0 ? oppReach[s] : 0));
     }
   }
 
-  private showdown(node: InstShowdown, p: number, oppReach: Float64Array, out: Float64Array): void {
+  private showdown(node: InstShowdown, p: number, oppReach: Float64Array, out: Float64Array, add = false): void {
     const o = 1 - p;
     const bd = node.board;
     const np = this.n[p];
@@ -1227,8 +1255,16 @@ export class Solver {
       Q[i + 1] = acc;
     }
     const st = bd.cardStart[o];
-    const ends = this.cs;
-    for (let c = 0; c < CARD_SLOTS; c++) ends[c] = Q[st[c]] + Q[st[c + 1]];
+    const ends = this.ends;
+    const cs = this.cs;
+    // The totals per card stay in cs for a fold on the same reach (a sibling of this showdown).
+    for (let c = 0; c < CARD_SLOTS; c++) {
+      const e = Q[st[c + 1]];
+      const b = Q[st[c]];
+      ends[c] = b + e;
+      cs[c] = e - b;
+    }
+    this.foldTot = all;
     const lo = bd.lo[p];
     const hi = bd.hi[p];
     const lo1 = bd.lo1[p];
@@ -1237,6 +1273,13 @@ export class Solver {
     const hi2 = bd.hi2[p];
     const c1 = this.c1[p];
     const c2 = this.c2[p];
+    if (add) {
+      for (let h = 0; h < np; h++) {
+        const v = P[lo[h]] + P[hi[h]] - all - Q[lo1[h]] - Q[hi1[h]] - Q[lo2[h]] - Q[hi2[h]] + ends[c1[h]] + ends[c2[h]];
+        out[h] += v * pay;
+      }
+      return;
+    }
     for (let h = 0; h < np; h++) {
       const v = P[lo[h]] + P[hi[h]] - all - Q[lo1[h]] - Q[hi1[h]] - Q[lo2[h]] - Q[hi2[h]] + ends[c1[h]] + ends[c2[h]];
       out[h] = v * pay;
