@@ -390,6 +390,8 @@ describe('convergence', () => {
     small.iterate(60);
     const [v0, v1] = small.values();
     expect(Math.abs(v0 + v1)).toBeLessThan(1e-9);
+    // The game's value as 32 bits find it, within a sixth of a per cent of the pot.
+    expect(Math.abs(v0 - wide.values()[0])).toBeLessThan(0.01);
     expect(small.exploitability()).toBeLessThan(Math.max(0.5, wide.exploitability() * 1.2));
   });
 

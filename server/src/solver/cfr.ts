@@ -103,6 +103,9 @@ interface BoardData {
 }
 
 const CARD_SLOTS = 54;
+/** room a 16-bit node's scale leaves for its largest magnitude to grow until the next update */
+const HEADROOM = 1.25;
+const HEADROOM2 = HEADROOM * HEADROOM;
 
 export class Solver {
   readonly spec: SubgameSpec;
@@ -128,6 +131,9 @@ export class Solver {
   private s16!: Uint16Array;
   private rScale!: Float32Array;
   private sScale!: Float32Array;
+  /** per 16-bit node, the scale its next update writes at */
+  private rNext!: Float32Array;
+  private sNext!: Float32Array;
   private size16 = 0;
   private nq = 0;
   /** 16-bit nodes are worked on here, decoded */
@@ -215,6 +221,8 @@ export class Solver {
     this.s16 = new Uint16Array(this.size16);
     this.rScale = new Float32Array(this.nq);
     this.sScale = new Float32Array(this.nq);
+    this.rNext = new Float32Array(this.nq);
+    this.sNext = new Float32Array(this.nq);
     const m = Math.max(this.n[0], this.n[1]);
     this.stride = m;
     this.sortedReach = new Float64Array(m);
@@ -795,6 +803,10 @@ export class Solver {
     const nd = this.negDisc;
     const u = 1 / A;
     let top = 0;
+    // The new integers are written at once at the scale foreseen from the last update; buf keeps
+    // the exact values for the rare update whose largest magnitude leaves that scale's range.
+    const ws = this.rNext[node.q];
+    const inv = ws > 0 ? 1 / ws : 0;
     if (A === 2) {
       const o1 = off + n;
       for (let h = 0; h < n; h++) {
@@ -813,12 +825,14 @@ export class Solver {
         y1 = y1 > 0 ? y1 * pd : y1 * nd;
         buf[h] = y0;
         buf[n + h] = y1;
+        R[off + h] = ((y0 * inv + 32768.5) | 0) - 32768;
+        R[o1 + h] = ((y1 * inv + 32768.5) | 0) - 32768;
         const a0 = y0 < 0 ? -y0 : y0;
         const a1 = y1 < 0 ? -y1 : y1;
         if (a0 > top) top = a0;
         if (a1 > top) top = a1;
       }
-      this.rScale[node.q] = this.quantiseRegrets(buf, A * n, R, off, top);
+      this.settleRegrets(node.q, ws, buf, A * n, R, off, top);
       return;
     }
     if (A === 3) {
@@ -848,6 +862,9 @@ export class Solver {
         buf[h] = y0;
         buf[n + h] = y1;
         buf[n2 + h] = y2;
+        R[off + h] = ((y0 * inv + 32768.5) | 0) - 32768;
+        R[o1 + h] = ((y1 * inv + 32768.5) | 0) - 32768;
+        R[o2 + h] = ((y2 * inv + 32768.5) | 0) - 32768;
         const a0 = y0 < 0 ? -y0 : y0;
         const a1 = y1 < 0 ? -y1 : y1;
         const a2 = y2 < 0 ? -y2 : y2;
@@ -855,7 +872,7 @@ export class Solver {
         if (a1 > top) top = a1;
         if (a2 > top) top = a2;
       }
-      this.rScale[node.q] = this.quantiseRegrets(buf, A * n, R, off, top);
+      this.settleRegrets(node.q, ws, buf, A * n, R, off, top);
       return;
     }
     for (let h = 0; h < n; h++) {
@@ -885,6 +902,24 @@ export class Solver {
       }
     }
     this.rScale[node.q] = this.quantiseRegrets(buf, A * n, R, off, top);
+  }
+
+  /**
+   * After a one-pass update: keep the integers written at scale ws when the largest magnitude fits
+   * it and uses at least 1/HEADROOM² of its range, else write them again from buf at the exact
+   * scale. The next update is foreseen at HEADROOM times this one's largest magnitude.
+   */
+  private settleRegrets(q: number, ws: number, buf: Float32Array, len: number, dst: Int16Array, off: number, top: number): void {
+    if (ws > 0 && top <= 32767 * ws && top * HEADROOM2 >= 32767 * ws) this.rScale[q] = ws;
+    else this.rScale[q] = this.quantiseRegrets(buf, len, dst, off, top);
+    this.rNext[q] = (top * HEADROOM) / 32767;
+  }
+
+  /** settleRegrets for strategy sums, which are never negative, up to 65535. */
+  private settleSums(q: number, ws: number, buf: Float32Array, len: number, dst: Uint16Array, off: number, top: number): void {
+    if (ws > 0 && top <= 65535 * ws && top * HEADROOM2 >= 65535 * ws) this.sScale[q] = ws;
+    else this.sScale[q] = this.quantiseSums(buf, len, dst, off, top);
+    this.sNext[q] = (top * HEADROOM) / 65535;
   }
 
   /** Stores regrets from buf in 16 bits scaled so that their largest magnitude `top` maps to 32767; returns the scale. */
@@ -1084,6 +1119,8 @@ export class Solver {
     const m = this.stride;
     const u = 1 / A;
     let top = 0;
+    const ws = this.sNext[node.q];
+    const inv = ws > 0 ? 1 / ws : 0;
     if (A === 2) {
       const o1 = off + n;
       for (let h = 0; h < n; h++) {
@@ -1106,10 +1143,12 @@ export class Solver {
         const y1 = S[o1 + h] * ss + q1;
         buf[h] = y0;
         buf[n + h] = y1;
+        S[off + h] = (y0 * inv + 0.5) | 0;
+        S[o1 + h] = (y1 * inv + 0.5) | 0;
         if (y0 > top) top = y0;
         if (y1 > top) top = y1;
       }
-      this.sScale[node.q] = this.quantiseSums(buf, A * n, S, off, top);
+      this.settleSums(node.q, ws, buf, A * n, S, off, top);
       return;
     }
     if (A === 3) {
@@ -1144,11 +1183,14 @@ export class Solver {
         buf[h] = y0;
         buf[n + h] = y1;
         buf[n2 + h] = y2;
+        S[off + h] = (y0 * inv + 0.5) | 0;
+        S[o1 + h] = (y1 * inv + 0.5) | 0;
+        S[o2 + h] = (y2 * inv + 0.5) | 0;
         if (y0 > top) top = y0;
         if (y1 > top) top = y1;
         if (y2 > top) top = y2;
       }
-      this.sScale[node.q] = this.quantiseSums(buf, A * n, S, off, top);
+      this.settleSums(node.q, ws, buf, A * n, S, off, top);
       return;
     }
     for (let h = 0; h < n; h++) {
