@@ -120,20 +120,27 @@ export class SessionLocks {
   }
 }
 
-// Every finished hand runs it once per bot.
-const upsertBotHud = statement(
-  'insert into "play_bot_hud" ("bot_id", "hands", "vpip", "pfr", "aggressive", "calls", "showdowns", "showdowns_won") values (?, 1, ?, ?, ?, ?, ?, ?) ' +
-    'on conflict ("bot_id") do update set "hands" = "play_bot_hud"."hands" + excluded."hands", "vpip" = "play_bot_hud"."vpip" + excluded."vpip", ' +
-    '"pfr" = "play_bot_hud"."pfr" + excluded."pfr", "aggressive" = "play_bot_hud"."aggressive" + excluded."aggressive", ' +
-    '"calls" = "play_bot_hud"."calls" + excluded."calls", "showdowns" = "play_bot_hud"."showdowns" + excluded."showdowns", ' +
-    '"showdowns_won" = "play_bot_hud"."showdowns_won" + excluded."showdowns_won"',
-);
+const BOT_HUD_COUNTS = ['hands', 'vpip', 'pfr', 'aggressive', 'calls', 'showdowns', 'showdowns_won'];
+/** The upsert of `n` bots' counts in one statement, by `n` (a table has one bot fewer than seats). */
+const upsertBotHud = new Map<number, ReturnType<typeof statement>>();
+function botHudUpsert(n: number): ReturnType<typeof statement> {
+  let st = upsertBotHud.get(n);
+  if (!st) {
+    const row = `(?, 1, ${BOT_HUD_COUNTS.slice(1).map(() => '?').join(', ')})`;
+    st = statement(
+      `insert into "play_bot_hud" ("bot_id", ${BOT_HUD_COUNTS.map((c) => `"${c}"`).join(', ')}) values ${Array(n).fill(row).join(', ')} ` +
+        `on conflict ("bot_id") do update set ${BOT_HUD_COUNTS.map((c) => `"${c}" = "play_bot_hud"."${c}" + excluded."${c}"`).join(', ')}`,
+    );
+    upsertBotHud.set(n, st);
+  }
+  return st;
+}
 
 /** Adds a finished hand's bot lines to each bot's counts over every table. */
 export async function addBotHud(db: Db, bots: FinishedHand['bots']): Promise<void> {
-  for (const { id, line } of bots) {
-    await upsertBotHud.run(db, id, flag(line.vpip), flag(line.pfr), line.aggressive, line.calls, flag(line.showdown), flag(line.showdownWon));
-  }
+  if (bots.length === 0) return;
+  const params = bots.flatMap(({ id, line }) => [id, flag(line.vpip), flag(line.pfr), line.aggressive, line.calls, flag(line.showdown), flag(line.showdownWon)]);
+  await botHudUpsert(bots.length).run(db, ...params);
 }
 
 const selectBotHud = statement<Selectable<DB['play_bot_hud']>>('select * from "play_bot_hud"');
