@@ -36,6 +36,14 @@ describe('ranges', () => {
     expect(after['AhKd']).toBe(1);
   });
 
+  it('ranks made hands across every category, a straight flush above all', () => {
+    // Royal flush 1 combination, straights 15, trips 3, seven high 12, five high 12 (43 in all): a river
+    // bet keeps what ranks from 65 % up, 15 % of the middle and 35 % of the rest.
+    const river = ['Ts', 'Js', 'Qs', '2d', '3c'];
+    const after = narrowByAction(expandRange({ AKs: 1, AKo: 1, '22': 1, '76o': 1, '54o': 1 }, river), 'bet', 'river', river);
+    expect([after['AsKs'], after['AhKd'], after['AdKh'], after['2s2h'], after['7h6d'], after['5h4d']]).toEqual([1, 1, 1, 0.15, 0.15, 0.35]);
+  });
+
   it('leaves the range alone for preflop actions and folds', () => {
     expect(narrowByAction(range, 'raise', 'preflop', [])).toBe(range);
     expect(narrowByAction(range, 'fold', 'flop', FLOP)).toBe(range);
