@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { expandRange, narrowByAction, postflopFreqs, potOdds, type PostflopInput } from './postflop.ts';
+import type { ComboWeights } from '../poker/combos.ts';
+import { expandCombos, narrowCombos, postflopFreqs, potOdds, type PostflopInput } from './postflop.ts';
 
 const FLOP = ['Ks', '7d', '2c'];
+// Read by combination text, so the cases name hands as a player would.
+const expandRange = (range: Parameters<typeof expandCombos>[0], dead: string[]) => expandCombos(range, dead).toRecord();
+const narrowed = (range: ComboWeights, ...rest: [Parameters<typeof narrowCombos>[1], Parameters<typeof narrowCombos>[2], string[]]) => narrowCombos(range, ...rest).toRecord();
 const sumOf = (r: Record<string, number>, keys: string[]) => keys.reduce((s, k) => s + (r[k] ?? 0), 0);
 
 describe('ranges', () => {
@@ -13,25 +17,25 @@ describe('ranges', () => {
     expect(Object.keys(r).some((k) => k.startsWith('7'))).toBe(false);
   });
 
-  const range = expandRange({ KK: 1, AK: 0, AKo: 1, '77': 1, QJs: 1, '65s': 1, '88': 1, '33': 1 }, FLOP);
+  const range = expandCombos({ KK: 1, AK: 0, AKo: 1, '77': 1, QJs: 1, '65s': 1, '88': 1, '33': 1 }, FLOP);
 
   it('keeps strong hands and cuts middling ones when the opponent bets', () => {
-    const after = narrowByAction(range, 'bet', 'flop', FLOP);
+    const after = narrowed(range, 'bet', 'flop', FLOP);
     expect(after['KhKd']).toBe(1);
     expect(after['AhKd']).toBe(1);
     expect(after['8h8d']).toBeLessThan(1);
   });
 
   it('cuts the strongest hands when the opponent checks', () => {
-    const after = narrowByAction(range, 'check', 'flop', FLOP);
+    const after = narrowed(range, 'check', 'flop', FLOP);
     expect(after['KhKd']).toBeLessThan(1);
     expect(after['QhJh']).toBe(1);
   });
 
   it('drops most air when the opponent calls on the river', () => {
     const river = [...FLOP, '4h', '9d'];
-    const r = expandRange({ QJs: 1, AKo: 1, '88': 1 }, river);
-    const after = narrowByAction(r, 'call', 'river', river);
+    const r = expandCombos({ QJs: 1, AKo: 1, '88': 1 }, river);
+    const after = narrowed(r, 'call', 'river', river);
     expect(after['QhJh']).toBeLessThan(0.1);
     expect(after['AhKd']).toBe(1);
   });
@@ -40,13 +44,13 @@ describe('ranges', () => {
     // Royal flush 1 combination, straights 15, trips 3, seven high 12, five high 12 (43 in all): a river
     // bet keeps what ranks from 65 % up, 15 % of the middle and 35 % of the rest.
     const river = ['Ts', 'Js', 'Qs', '2d', '3c'];
-    const after = narrowByAction(expandRange({ AKs: 1, AKo: 1, '22': 1, '76o': 1, '54o': 1 }, river), 'bet', 'river', river);
+    const after = narrowed(expandCombos({ AKs: 1, AKo: 1, '22': 1, '76o': 1, '54o': 1 }, river), 'bet', 'river', river);
     expect([after['AsKs'], after['AhKd'], after['AdKh'], after['2s2h'], after['7h6d'], after['5h4d']]).toEqual([1, 1, 1, 0.15, 0.15, 0.35]);
   });
 
   it('leaves the range alone for preflop actions and folds', () => {
-    expect(narrowByAction(range, 'raise', 'preflop', [])).toBe(range);
-    expect(narrowByAction(range, 'fold', 'flop', FLOP)).toBe(range);
+    expect(narrowCombos(range, 'raise', 'preflop', [])).toBe(range);
+    expect(narrowCombos(range, 'fold', 'flop', FLOP)).toBe(range);
   });
 });
 

@@ -2,14 +2,11 @@
 // street, the hand's equity against what is left picks a row of the frequency tables below, and
 // the board and position adjust the sizes. These are hand-made tables, not a solver's output.
 import { parseCard } from '../poker/cards.ts';
-import { classComboIds, COMBO_A, COMBO_B, comboOfKey, COMBOS, ComboWeights } from '../poker/combos.ts';
+import { classComboIds, COMBO_A, COMBO_B, COMBOS, ComboWeights } from '../poker/combos.ts';
 import { valuesOnBoard } from '../poker/evaluator.ts';
 import type { ClassRange } from './preflop_table.ts';
 import { boardAt } from './line.ts';
 import type { OptionId, SpotAction, Street } from './spot.ts';
-
-/** Weights keyed by one combination written as four characters ("AhKd"). */
-export type ComboRange = Record<string, number>;
 
 type Band = readonly (readonly [minPercentile: number, weight: number])[];
 
@@ -138,11 +135,6 @@ export function expandCombos(range: ClassRange, dead: readonly string[]): ComboW
   return new ComboWeights(ids, weights);
 }
 
-/** Spreads a class range into its combinations, leaving out those that meet a known card. */
-export function expandRange(range: ClassRange, dead: readonly string[]): ComboRange {
-  return expandCombos(range, dead).toRecord();
-}
-
 // Scratch of the narrowing's counting sort (one narrowing runs at a time).
 let placeCounts = new Int32Array(1400);
 let sorted = new Int32Array(1400);
@@ -199,23 +191,6 @@ export function narrowCombos(range: ComboWeights, kind: SpotAction['kind'], stre
     keep.map((x) => range.ids[x]),
     weights,
   );
-}
-
-/** Narrows a combination range by one action taken on a street whose board is `board`. */
-export function narrowByAction(range: ComboRange, kind: SpotAction['kind'], street: Street, board: readonly string[]): ComboRange {
-  if (!narrows(kind, street, board)) return range;
-  const keys: string[] = [];
-  const ids: number[] = [];
-  const weights: number[] = [];
-  for (const k in range) {
-    keys.push(k);
-    ids.push(comboOfKey(k));
-    weights.push(range[k]);
-  }
-  const kept = narrow(ids, weights, bandOf(kind, street), ranksOn(board));
-  const out: ComboRange = {};
-  for (let i = 0; i < kept.keep.length; i++) out[keys[kept.keep[i]]] = kept.weights[i];
-  return out;
 }
 
 /** The opponent's combinations after their postflop actions in `history`, on the current `board`. */
