@@ -395,6 +395,20 @@ describe('convergence', () => {
     expect(small.exploitability()).toBeLessThan(Math.max(0.5, wide.exploitability() * 1.2));
   });
 
+  it.each([
+    // Recorded from the plain loops in JavaScript before the terminal payoffs and updates moved to
+    // WebAssembly: forty iterations compound any change of arithmetic far above rounding.
+    { compress: false, expl: 5.844028312981572, v0: -0.33853255978041447, hv: [12.405144220407484, 12.40747878626942, 12.39260898192463, -0.7864161425987388], s3: [0.9203226946816867, 0.07967723694010004, 6.8378213178988594e-8] },
+    { compress: true, expl: 5.825778241696114, v0: -0.34845129234263594, hv: [12.444811068163782, 12.444662991341678, 12.43558922775943, -0.8284785787673736], s3: [0.9393200857653444, 0.06067984585642423, 6.83782313056422e-8] },
+  ])('after forty iterations the values and strategies are those of the plain loops (16 bits $compress)', ({ compress, expl, v0, hv, s3 }) => {
+    const s = smallTurn(compress);
+    s.iterate(40);
+    expect(s.exploitability()).toBeCloseTo(expl, 10);
+    expect(s.values()[0]).toBeCloseTo(v0, 10);
+    Array.from(s.handValues(0).slice(0, 4)).forEach((v, h) => expect(v).toBeCloseTo(hv[h], 10));
+    s.strategyAt(0).forEach((row, a) => expect(row[3]).toBeCloseTo(s3[a], 10));
+  });
+
   it('the game stays zero-sum on a turn with folds and ranges of different sizes', () => {
     const s = smallTurn(false);
     for (let k = 0; k < 3; k++) {

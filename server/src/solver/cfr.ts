@@ -3,6 +3,7 @@
 // typed arrays; payoffs at folds and showdowns take card removal into account exactly, a showdown in
 // O(n) over hands sorted once per board. Values are net chips relative to the start of the subgame,
 // where each player is taken to have put in half the pot.
+import { Arena, kernelsOver, type Kernels } from './kernels.ts';
 import { buildTree, Kind, type ActionNode, type Node, type TreeConfig } from './tree.ts';
 
 /** One player's range: two cards per hand (the second is -1 in one-card toy games) and a weight. */
@@ -87,7 +88,7 @@ type Inst = InstAction | InstChance | InstFold | InstShowdown | InstEquity;
  * (hi); then the same by card: the hands that hold each card, weakest first, and for each hand and
  * each of its two cards the same two bounds among the other's hands that hold that card.
  */
-interface BoardData {
+interface BoardTables {
   ord: [Int16Array, Int16Array];
   lo: [Int16Array, Int16Array];
   hi: [Int16Array, Int16Array];
@@ -100,6 +101,11 @@ interface BoardData {
   hi1: [Int16Array, Int16Array];
   lo2: [Int16Array, Int16Array];
   hi2: [Int16Array, Int16Array];
+}
+
+/** A board's tables live in the kernels' memory: per walking player, where its showdown descriptor is. */
+interface BoardData {
+  desc: [number, number];
 }
 
 const CARD_SLOTS = 54;
@@ -116,6 +122,7 @@ export class Solver {
   private readonly c1: [Uint8Array, Uint8Array];
   /** second card, or 52 + player in one-card games so that it never blocks anything */
   private readonly c2: [Uint8Array, Uint8Array];
+  /** starting weights (views of the kernels' memory: they are the root's reach) */
   private readonly w: [Float64Array, Float64Array];
   private readonly same: [Int32Array, Int32Array];
   private readonly withCard: [Int32Array[], Int32Array[]];
@@ -150,18 +157,20 @@ export class Solver {
   private stride = 0;
   private spare: Float64Array[] = [];
   private tmp: Float64Array[] = [];
-  private readonly cs = new Float64Array(CARD_SLOTS);
+  /** the other's reach per card, left by a showdown or sumFoldable (a view of the kernels' memory) */
+  private cs!: Float64Array;
   private sortedReach = new Float64Array(0);
   private sortedIdx = new Int32Array(0);
-  /** running totals of the other's reach at a showdown: in strength order, and by card */
-  private prefix = new Float64Array(0);
-  private readonly ends = new Float64Array(CARD_SLOTS);
   /** the other's total reach at the last showdown, for a fold on the same reach */
   private foldTot = 0;
-  private cardPrefix = new Float64Array(0);
   private readonly halfPot: number;
   private readonly z: number;
   private boards = new Map<string, BoardData>();
+  /** each board's tables until they are copied into the kernels' memory */
+  private tables = new Map<BoardData, BoardTables>();
+  private readonly k: Kernels;
+  /** per walking player, where its fold descriptor is */
+  private readonly foldDesc: [number, number];
   private maxDepth = 0;
   private maxActions = 1;
   /** the node instances, in the order of the template's action nodes, for the first street */
@@ -205,15 +214,6 @@ export class Solver {
       }
       return out;
     }) as [Int32Array, Int32Array];
-    let z = 0;
-    {
-      const tot = this.sumFoldable(1, this.w[1]);
-      for (let h = 0; h < this.n[0]; h++) {
-        const s = this.same[0][h];
-        z += this.w[0][h] * (tot - this.cs[this.c1[0][h]] - this.cs[this.c2[0][h]] + (s >= 0 ? this.w[1][s] : 0));
-      }
-    }
-    this.z = z;
     this.inst = this.instantiate(root, [...spec.board], 0, true);
     this.regret = new Float32Array(this.size);
     this.sum = new Float32Array(this.size);
@@ -230,20 +230,72 @@ export class Solver {
     this.sbuf = new Float32Array(m * this.maxActions);
     this.avgTot = new Float64Array(m);
     this.sortedIdx = new Int32Array(m);
-    this.prefix = new Float64Array(m + 1);
-    this.cardPrefix = new Float64Array(2 * m + 1);
-    for (let d = 0; d <= this.maxDepth + 1; d++) {
-      const vals = new Float64Array(m * this.maxActions);
-      const reach = new Float64Array(m * this.maxActions);
+    // Everything the kernels read or write goes into their memory, laid out once.
+    const A = Arena.size;
+    const depths = this.maxDepth + 2;
+    let bytes = A(8 * (m + 1)) + A(8 * (2 * m + 1)) + 2 * A(8 * CARD_SLOTS);
+    bytes += depths * (2 * A(8 * m * this.maxActions) + 2 * A(8 * m));
+    for (const n of this.n) bytes += 2 * A(n) + A(4 * n) + A(8 * n) + A(2 * 2 * n) + A(2 * (CARD_SLOTS + 1)) + A(28);
+    for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + A(56);
+    const arena = new Arena(bytes);
+    this.k = kernelsOver(arena.memory);
+    const P = arena.f64(m + 1);
+    const Q = arena.f64(2 * m + 1);
+    const ends = arena.f64(CARD_SLOTS);
+    this.cs = arena.f64(CARD_SLOTS);
+    this.k.setup(P.byteOffset, Q.byteOffset, ends.byteOffset, this.cs.byteOffset);
+    const copy = <T extends Uint8Array | Uint16Array | Int32Array | Float64Array>(into: T, from: ArrayLike<number>): number => {
+      into.set(from);
+      return into.byteOffset;
+    };
+    const c1 = this.c1.map((a) => copy(arena.u8(a.length), a));
+    const c2 = this.c2.map((a) => copy(arena.u8(a.length), a));
+    this.w = [0, 1].map((p) => {
+      const w = arena.f64(this.n[p]);
+      w.set(this.w[p]);
+      return w;
+    }) as [Float64Array, Float64Array];
+    this.foldDesc = [0, 1].map((p) => {
+      const o = 1 - p;
+      const d = arena.i32(7);
+      d.set([this.n[o], copy(arena.u16(this.cardHands[o].length), this.cardHands[o]), copy(arena.u16(CARD_SLOTS + 1), this.cardStart[o])]);
+      d.set([this.n[p], c1[p], c2[p], copy(arena.i32(this.n[p]), this.same[p])], 3);
+      return d.byteOffset;
+    }) as [number, number];
+    for (const [bd, t] of this.tables) {
+      const ord = t.ord.map((a) => copy(arena.u16(a.length), a));
+      const byCard = t.byCard.map((a) => copy(arena.u16(a.length), a));
+      const cardStart = t.cardStart.map((a) => copy(arena.u16(a.length), a));
+      bd.desc = [0, 1].map((p) => {
+        const o = 1 - p;
+        const d = arena.i32(14);
+        const own = [t.lo, t.hi, t.lo1, t.hi1, t.lo2, t.hi2].map((x) => copy(arena.u16(this.n[p]), x[p]));
+        d.set([ord[o], this.n[o], byCard[o], t.byCard[o].length, cardStart[o], ...own, c1[p], c2[p], this.n[p]]);
+        return d.byteOffset;
+      }) as [number, number];
+    }
+    this.tables.clear();
+    for (let d = 0; d < depths; d++) {
+      const vals = arena.f64(m * this.maxActions);
+      const reach = arena.f64(m * this.maxActions);
       this.sig.push(new Float64Array(m * this.maxActions));
-      this.spare.push(new Float64Array(m));
-      this.tmp.push(new Float64Array(m));
+      this.spare.push(arena.f64(m));
+      this.tmp.push(arena.f64(m));
       const views = (buf: Float64Array) => Array.from({ length: this.maxActions }, (_, a) => buf.subarray(a * m, a * m + m));
       this.vals.push(views(vals));
       this.reach.push(views(reach));
       this.valsFlat.push(vals);
       this.reachFlat.push(reach);
     }
+    let z = 0;
+    {
+      const tot = this.sumFoldable(1, this.w[1]);
+      for (let h = 0; h < this.n[0]; h++) {
+        const s = this.same[0][h];
+        z += this.w[0][h] * (tot - this.cs[this.c1[0][h]] - this.cs[this.c2[0][h]] + (s >= 0 ? this.w[1][s] : 0));
+      }
+    }
+    this.z = z;
   }
 
   /** Bytes held by strategies and regrets. */
@@ -251,22 +303,9 @@ export class Solver {
     return this.size * 8 + this.size16 * 4;
   }
 
-  /** Sum of opponent weights `r` per card, into this.cs; returns the total. */
+  /** Sum of the other's reach `r` (a view of the kernels' memory) per card, into this.cs; returns the total. */
   private sumFoldable(o: number, r: Float64Array): number {
-    const cs = this.cs;
-    let tot = 0;
-    // Only the player's own hands: reach vectors are views of longer scratch buffers.
-    for (let i = 0, n = this.n[o]; i < n; i++) tot += r[i];
-    // Card by card over the hands that hold it: each total stays in a register, where adding into
-    // cs hand by hand would wait on the last store whenever two hands in a row share a card.
-    const list = this.cardHands[o];
-    const st = this.cardStart[o];
-    for (let c = 0, i = 0; c < CARD_SLOTS; c++) {
-      let x = 0;
-      for (const e = st[c + 1]; i < e; i++) x += r[list[i]];
-      cs[c] = x;
-    }
-    return tot;
+    return this.k.sumFoldable(this.foldDesc[1 - o], r.byteOffset);
   }
 
   private boardData(board: number[]): BoardData {
@@ -326,7 +365,7 @@ export class Solver {
       }
       return e;
     });
-    d = {
+    const t: BoardTables = {
       ord: [Int16Array.from(ord[0]), Int16Array.from(ord[1])],
       lo: [bounds(0, true), bounds(1, true)],
       hi: [bounds(0, false), bounds(1, false)],
@@ -337,6 +376,8 @@ export class Solver {
       lo2: [cardBounds[0].lo2, cardBounds[1].lo2],
       hi2: [cardBounds[0].hi2, cardBounds[1].hi2],
     };
+    d = { desc: [0, 0] };
+    this.tables.set(d, t);
     this.boards.set(key, d);
     return d;
   }
@@ -1251,81 +1292,18 @@ export class Solver {
     const o = 1 - p;
     const pay = node.folder === p ? -(this.halfPot + node.commit[p]) : this.halfPot + node.commit[o];
     const tot = known ? this.foldTot : this.sumFoldable(o, oppReach);
-    const cs = this.cs;
-    const a = this.c1[p];
-    const b = this.c2[p];
-    const same = this.same[p];
-    const n = this.n[p];
-    if (add) {
-      for (let h = 0; h < n; h++) {
-        const s = same[h];
-        out[h] += pay * (tot - cs[a[h]] - cs[b[h]] + (s >= 0 ? oppReach[s] : 0));
-      }
-      return;
-    }
-    for (let h = 0; h < n; h++) {
-      const s = same[h];
-      out[h] = pay * (tot - cs[a[h]] - cs[b[h]] + (s >= 0 ? oppReach[s] : 0));
-    }
+    this.k.fold(this.foldDesc[p], oppReach.byteOffset, out.byteOffset, pay, tot, add ? 1 : 0);
   }
 
+  /**
+   * Wins less losses of each hand = the other's reach below it + not above it - all of it, then for
+   * each of its two cards the same three sums over the other's hands that hold the card (a hand
+   * with both cards the same drops out of them alike). Every sum is a difference of running
+   * totals: straight passes over the hands with no branch. The totals per card stay in cs and the
+   * whole in foldTot for a fold on the same reach (a sibling of this showdown).
+   */
   private showdown(node: InstShowdown, p: number, oppReach: Float64Array, out: Float64Array, add = false): void {
-    const o = 1 - p;
-    const bd = node.board;
-    const np = this.n[p];
-    const no = this.n[o];
-    const pay = node.pay;
-    // Wins less losses of a hand = the other's reach below it + not above it - all of it, then for
-    // each of its two cards the same three sums over the other's hands that hold the card (a hand
-    // with both cards the same drops out of them alike). Every sum is a difference of running
-    // totals: straight passes over the hands with no branch and no running total kept in memory.
-    const P = this.prefix;
-    const oo = bd.ord[o];
-    let acc = 0;
-    P[0] = 0;
-    for (let j = 0; j < no; j++) {
-      acc += oppReach[oo[j]];
-      P[j + 1] = acc;
-    }
-    const all = acc;
-    const Q = this.cardPrefix;
-    const J = bd.byCard[o];
-    acc = 0;
-    Q[0] = 0;
-    for (let i = 0, nj = J.length; i < nj; i++) {
-      acc += oppReach[J[i]];
-      Q[i + 1] = acc;
-    }
-    const st = bd.cardStart[o];
-    const ends = this.ends;
-    const cs = this.cs;
-    // The totals per card stay in cs for a fold on the same reach (a sibling of this showdown).
-    for (let c = 0; c < CARD_SLOTS; c++) {
-      const e = Q[st[c + 1]];
-      const b = Q[st[c]];
-      ends[c] = b + e;
-      cs[c] = e - b;
-    }
-    this.foldTot = all;
-    const lo = bd.lo[p];
-    const hi = bd.hi[p];
-    const lo1 = bd.lo1[p];
-    const hi1 = bd.hi1[p];
-    const lo2 = bd.lo2[p];
-    const hi2 = bd.hi2[p];
-    const c1 = this.c1[p];
-    const c2 = this.c2[p];
-    if (add) {
-      for (let h = 0; h < np; h++) {
-        const v = P[lo[h]] + P[hi[h]] - all - Q[lo1[h]] - Q[hi1[h]] - Q[lo2[h]] - Q[hi2[h]] + ends[c1[h]] + ends[c2[h]];
-        out[h] += v * pay;
-      }
-      return;
-    }
-    for (let h = 0; h < np; h++) {
-      const v = P[lo[h]] + P[hi[h]] - all - Q[lo1[h]] - Q[hi1[h]] - Q[lo2[h]] - Q[hi2[h]] + ends[c1[h]] + ends[c2[h]];
-      out[h] = v * pay;
-    }
+    this.foldTot = this.k.showdown(node.board.desc[p], oppReach.byteOffset, out.byteOffset, node.pay, add ? 1 : 0);
   }
 
   // ---- reading the solution --------------------------------------------------------------------

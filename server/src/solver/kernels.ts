@@ -1,0 +1,60 @@
+// The solver's hot loops as WebAssembly (kernels.wat, compiled to kernels.wasm by
+// scripts/build_kernels.ts): they read and write arrays that the solver keeps in the module's memory,
+// so the walk in JavaScript works on the same arrays through typed-array views.
+import { readFileSync } from 'node:fs';
+
+export interface Kernels {
+  setup(prefix: number, cardPrefix: number, ends: number, cs: number): void;
+  showdown(desc: number, reach: number, out: number, pay: number, add: number): number;
+  sumFoldable(desc: number, reach: number): number;
+  fold(desc: number, reach: number, out: number, pay: number, tot: number, add: number): void;
+}
+
+let compiled: WebAssembly.Module | null = null;
+
+/** The kernels over `memory` (compiled once per thread, instantiated per solver). */
+export function kernelsOver(memory: WebAssembly.Memory): Kernels {
+  compiled ??= new WebAssembly.Module(readFileSync(new URL('./kernels.wasm', import.meta.url)));
+  return new WebAssembly.Instance(compiled, { env: { memory } }).exports as unknown as Kernels;
+}
+
+/** Aligned typed arrays over one memory that never grows, so that no view is ever detached. */
+export class Arena {
+  readonly memory: WebAssembly.Memory;
+  private at = 64;
+  private readonly end: number;
+
+  /** `bytes`: the sum of the requests to come, each counted by `Arena.size`. */
+  constructor(bytes: number) {
+    this.end = 64 + bytes;
+    this.memory = new WebAssembly.Memory({ initial: Math.ceil(this.end / 65536) });
+  }
+
+  /** What a request of `bytes` takes, alignment included. */
+  static size(bytes: number): number {
+    return (bytes + 7) & ~7;
+  }
+
+  private take(bytes: number): number {
+    const at = this.at;
+    this.at += Arena.size(bytes);
+    if (this.at > this.end) throw new Error('solver memory laid out too small');
+    return at;
+  }
+
+  f64(n: number): Float64Array {
+    return new Float64Array(this.memory.buffer, this.take(n * 8), n);
+  }
+
+  i32(n: number): Int32Array {
+    return new Int32Array(this.memory.buffer, this.take(n * 4), n);
+  }
+
+  u16(n: number): Uint16Array {
+    return new Uint16Array(this.memory.buffer, this.take(n * 2), n);
+  }
+
+  u8(n: number): Uint8Array {
+    return new Uint8Array(this.memory.buffer, this.take(n), n);
+  }
+}
