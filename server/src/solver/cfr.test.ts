@@ -373,11 +373,12 @@ describe('shared work gives the plain results', () => {
 });
 
 describe('convergence', () => {
-  const smallTurn = (compress: boolean): Solver => {
+  /** 32 vs 38 hands, or with `odd` 33 vs 39 (a last hand without a partner in two-hand steps) */
+  const smallTurn = (compress: boolean, odd = false): Solver => {
     const board = 'Jd8c5s2h';
     const dead = cards(board);
-    const oop = handList({ JJ: 1, AJo: 1, T9s: 1, '76s': 1, KQo: 0.5 }, dead);
-    const ip = handList({ AA: 1, '88': 1, QTs: 1, A5s: 1, KJo: 1, '43s': 1, '99': 0.7, '22': 1 }, dead);
+    const oop = handList({ JJ: 1, AJo: 1, T9s: 1, '76s': 1, KQo: 0.5, ...(odd ? { AsKd: 1 } : {}) }, dead);
+    const ip = handList({ AA: 1, '88': 1, QTs: 1, A5s: 1, KJo: 1, '43s': 1, '99': 0.7, '22': 1, ...(odd ? { Ah3d: 0.5 } : {}) }, dead);
     const tree = riverTree({ pot: 6, stack: 40, streets: 2, sizes: [{ bets: [0.5], raises: [3] }, { bets: [1], raises: [] }], raiseCap: 2, allinThreshold: 0.67 });
     return new Solver({ ...holdem(tree, board, [oop, ip]), compress });
   };
@@ -398,10 +399,12 @@ describe('convergence', () => {
   it.each([
     // Recorded from the plain loops in JavaScript before the terminal payoffs and updates moved to
     // WebAssembly: forty iterations compound any change of arithmetic far above rounding.
-    { compress: false, expl: 5.844028312981572, v0: -0.33853255978041447, hv: [12.405144220407484, 12.40747878626942, 12.39260898192463, -0.7864161425987388], s3: [0.9203226946816867, 0.07967723694010004, 6.8378213178988594e-8] },
-    { compress: true, expl: 5.825778241696114, v0: -0.34845129234263594, hv: [12.444811068163782, 12.444662991341678, 12.43558922775943, -0.8284785787673736], s3: [0.9393200857653444, 0.06067984585642423, 6.83782313056422e-8] },
-  ])('after forty iterations the values and strategies are those of the plain loops (16 bits $compress)', ({ compress, expl, v0, hv, s3 }) => {
-    const s = smallTurn(compress);
+    { odd: false, compress: false, expl: 5.844028312981572, v0: -0.33853255978041447, hv: [12.405144220407484, 12.40747878626942, 12.39260898192463, -0.7864161425987388], s3: [0.9203226946816867, 0.07967723694010004, 6.8378213178988594e-8] },
+    { odd: false, compress: true, expl: 5.825778241696114, v0: -0.34845129234263594, hv: [12.444811068163782, 12.444662991341678, 12.43558922775943, -0.8284785787673736], s3: [0.9393200857653444, 0.06067984585642423, 6.83782313056422e-8] },
+    { odd: true, compress: false, expl: 5.6404238799079, v0: -0.4215927769368125, hv: [12.553634226408748, 12.555401018628745, 12.548345669501039, -0.7807291788529022], s3: [0.9236909628283299, 0.07630896792949775, 6.924217242285627e-8] },
+    { odd: true, compress: true, expl: 5.671627771620793, v0: -0.4100983611449703, hv: [12.589379261551015, 12.594582236487424, 12.59167477141186, -0.7443326976631688], s3: [0.9388868815022812, 0.06111304925555129, 6.924216757213516e-8] },
+  ])('after forty iterations the values and strategies are those of the plain loops (odd counts $odd, 16 bits $compress)', ({ odd, compress, expl, v0, hv, s3 }) => {
+    const s = smallTurn(compress, odd);
     s.iterate(40);
     expect(s.exploitability()).toBeCloseTo(expl, 10);
     expect(s.values()[0]).toBeCloseTo(v0, 10);

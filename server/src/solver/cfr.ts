@@ -215,8 +215,6 @@ export class Solver {
       return out;
     }) as [Int32Array, Int32Array];
     this.inst = this.instantiate(root, [...spec.board], 0, true);
-    this.regret = new Float32Array(this.size);
-    this.sum = new Float32Array(this.size);
     this.r16 = new Int16Array(this.size16);
     this.s16 = new Uint16Array(this.size16);
     this.rScale = new Float32Array(this.nq);
@@ -233,12 +231,14 @@ export class Solver {
     // Everything the kernels read or write goes into their memory, laid out once.
     const A = Arena.size;
     const depths = this.maxDepth + 2;
-    let bytes = A(8 * (m + 1)) + A(8 * (2 * m + 1)) + 2 * A(8 * CARD_SLOTS);
+    let bytes = 2 * A(4 * this.size) + A(8 * (m + 1)) + A(8 * (2 * m + 1)) + 2 * A(8 * CARD_SLOTS);
     bytes += depths * (2 * A(8 * m * this.maxActions) + 2 * A(8 * m));
     for (const n of this.n) bytes += 2 * A(n) + A(4 * n) + A(8 * n) + A(2 * 2 * n) + A(2 * (CARD_SLOTS + 1)) + A(28);
     for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + A(56);
     const arena = new Arena(bytes);
     this.k = kernelsOver(arena.memory);
+    this.regret = arena.f32(this.size);
+    this.sum = arena.f32(this.size);
     const P = arena.f64(m + 1);
     const Q = arena.f64(2 * m + 1);
     const ends = arena.f64(CARD_SLOTS);
@@ -721,111 +721,8 @@ export class Solver {
       this.updateOwn16(node, n, out, depth);
       return;
     }
-    const r = this.regret;
-    const off = node.off;
     // One pass per hand: the node's value under regret matching, then the discounted regrets against it.
-    const V = this.valsFlat[depth];
-    const m = this.stride;
-    const pd = this.posDisc;
-    const nd = this.negDisc;
-    const u = 1 / A;
-    if (A === 2) {
-      const o1 = off + n;
-      for (let h = 0; h < n; h++) {
-        const x0 = r[off + h];
-        const x1 = r[o1 + h];
-        const v0 = V[h];
-        const v1 = V[m + h];
-        const p0 = x0 > 0 ? x0 : 0;
-        const p1 = x1 > 0 ? x1 : 0;
-        const t = p0 + p1;
-        const ev = t > 0 ? (p0 * v0 + p1 * v1) / t : (v0 + v1) * 0.5;
-        out[h] = ev;
-        const y0 = x0 + v0 - ev;
-        const y1 = x1 + v1 - ev;
-        r[off + h] = y0 > 0 ? y0 * pd : y0 * nd;
-        r[o1 + h] = y1 > 0 ? y1 * pd : y1 * nd;
-      }
-    } else if (A === 3) {
-      const o1 = off + n;
-      const o2 = o1 + n;
-      const m2 = m + m;
-      for (let h = 0; h < n; h++) {
-        const x0 = r[off + h];
-        const x1 = r[o1 + h];
-        const x2 = r[o2 + h];
-        const v0 = V[h];
-        const v1 = V[m + h];
-        const v2 = V[m2 + h];
-        const p0 = x0 > 0 ? x0 : 0;
-        const p1 = x1 > 0 ? x1 : 0;
-        const p2 = x2 > 0 ? x2 : 0;
-        const t = p0 + p1 + p2;
-        const ev = t > 0 ? (p0 * v0 + p1 * v1 + p2 * v2) / t : (v0 + v1 + v2) * u;
-        out[h] = ev;
-        const y0 = x0 + v0 - ev;
-        const y1 = x1 + v1 - ev;
-        const y2 = x2 + v2 - ev;
-        r[off + h] = y0 > 0 ? y0 * pd : y0 * nd;
-        r[o1 + h] = y1 > 0 ? y1 * pd : y1 * nd;
-        r[o2 + h] = y2 > 0 ? y2 * pd : y2 * nd;
-      }
-    } else if (A === 4) {
-      const o1 = off + n;
-      const o2 = o1 + n;
-      const o3 = o2 + n;
-      const m2 = m + m;
-      const m3 = m2 + m;
-      for (let h = 0; h < n; h++) {
-        const x0 = r[off + h];
-        const x1 = r[o1 + h];
-        const x2 = r[o2 + h];
-        const x3 = r[o3 + h];
-        const v0 = V[h];
-        const v1 = V[m + h];
-        const v2 = V[m2 + h];
-        const v3 = V[m3 + h];
-        const p0 = x0 > 0 ? x0 : 0;
-        const p1 = x1 > 0 ? x1 : 0;
-        const p2 = x2 > 0 ? x2 : 0;
-        const p3 = x3 > 0 ? x3 : 0;
-        const t = p0 + p1 + p2 + p3;
-        const ev = t > 0 ? (p0 * v0 + p1 * v1 + p2 * v2 + p3 * v3) / t : (v0 + v1 + v2 + v3) * 0.25;
-        out[h] = ev;
-        const y0 = x0 + v0 - ev;
-        const y1 = x1 + v1 - ev;
-        const y2 = x2 + v2 - ev;
-        const y3 = x3 + v3 - ev;
-        r[off + h] = y0 > 0 ? y0 * pd : y0 * nd;
-        r[o1 + h] = y1 > 0 ? y1 * pd : y1 * nd;
-        r[o2 + h] = y2 > 0 ? y2 * pd : y2 * nd;
-        r[o3 + h] = y3 > 0 ? y3 * pd : y3 * nd;
-      }
-    } else {
-      for (let h = 0; h < n; h++) {
-        let t = 0;
-        for (let a = 0, i = off + h; a < A; a++, i += n) {
-          const x = r[i];
-          if (x > 0) t += x;
-        }
-        let ev = 0;
-        if (t > 0) {
-          for (let a = 0, i = off + h; a < A; a++, i += n) {
-            const x = r[i];
-            if (x > 0) ev += x * V[a * m + h];
-          }
-          ev /= t;
-        } else {
-          for (let a = 0; a < A; a++) ev += V[a * m + h];
-          ev *= u;
-        }
-        out[h] = ev;
-        for (let a = 0, i = off + h; a < A; a++, i += n) {
-          const y = r[i] + V[a * m + h] - ev;
-          r[i] = y > 0 ? y * pd : y * nd;
-        }
-      }
-    }
+    this.k.ownUpdate(this.regret.byteOffset + node.off * 4, n, A, this.valsFlat[depth].byteOffset, this.stride, out.byteOffset, this.posDisc, this.negDisc);
   }
 
   /**
@@ -988,127 +885,15 @@ export class Solver {
     const A = node.children.length;
     const reach = this.reach[depth];
     const child = this.spare[depth + 1];
+    /** bit a set when some hand of the other reaches branch a, once known */
+    let reached = -1;
     if (this.mode === 0 && node.q >= 0) {
       this.updateOpp16(node, n, oppReach, depth);
     } else if (this.mode === 0) {
-      const R = this.regret;
-      const S = this.sum;
-      const off = node.off;
       // The other's current strategy gives the reach of each branch; its average gains that reach.
-      const Q = this.reachFlat[depth];
-      const m = this.stride;
-      const sd = this.sumDisc;
-      const u = 1 / A;
-      if (A === 2) {
-        const o1 = off + n;
-        for (let h = 0; h < n; h++) {
-          const w = oppReach[h];
-          const x0 = R[off + h];
-          const x1 = R[o1 + h];
-          const p0 = x0 > 0 ? x0 : 0;
-          const p1 = x1 > 0 ? x1 : 0;
-          const t = p0 + p1;
-          let q0 = w * 0.5;
-          let q1 = q0;
-          if (t > 0) {
-            const k = w / t;
-            q0 = p0 * k;
-            q1 = p1 * k;
-          }
-          Q[h] = q0;
-          Q[m + h] = q1;
-          S[off + h] = S[off + h] * sd + q0;
-          S[o1 + h] = S[o1 + h] * sd + q1;
-        }
-      } else if (A === 3) {
-        const o1 = off + n;
-        const o2 = o1 + n;
-        const m2 = m + m;
-        for (let h = 0; h < n; h++) {
-          const w = oppReach[h];
-          const x0 = R[off + h];
-          const x1 = R[o1 + h];
-          const x2 = R[o2 + h];
-          const p0 = x0 > 0 ? x0 : 0;
-          const p1 = x1 > 0 ? x1 : 0;
-          const p2 = x2 > 0 ? x2 : 0;
-          const t = p0 + p1 + p2;
-          let q0 = w * u;
-          let q1 = q0;
-          let q2 = q0;
-          if (t > 0) {
-            const k = w / t;
-            q0 = p0 * k;
-            q1 = p1 * k;
-            q2 = p2 * k;
-          }
-          Q[h] = q0;
-          Q[m + h] = q1;
-          Q[m2 + h] = q2;
-          S[off + h] = S[off + h] * sd + q0;
-          S[o1 + h] = S[o1 + h] * sd + q1;
-          S[o2 + h] = S[o2 + h] * sd + q2;
-        }
-      } else if (A === 4) {
-        const o1 = off + n;
-        const o2 = o1 + n;
-        const o3 = o2 + n;
-        const m2 = m + m;
-        const m3 = m2 + m;
-        for (let h = 0; h < n; h++) {
-          const w = oppReach[h];
-          const x0 = R[off + h];
-          const x1 = R[o1 + h];
-          const x2 = R[o2 + h];
-          const x3 = R[o3 + h];
-          const p0 = x0 > 0 ? x0 : 0;
-          const p1 = x1 > 0 ? x1 : 0;
-          const p2 = x2 > 0 ? x2 : 0;
-          const p3 = x3 > 0 ? x3 : 0;
-          const t = p0 + p1 + p2 + p3;
-          let q0 = w * 0.25;
-          let q1 = q0;
-          let q2 = q0;
-          let q3 = q0;
-          if (t > 0) {
-            const k = w / t;
-            q0 = p0 * k;
-            q1 = p1 * k;
-            q2 = p2 * k;
-            q3 = p3 * k;
-          }
-          Q[h] = q0;
-          Q[m + h] = q1;
-          Q[m2 + h] = q2;
-          Q[m3 + h] = q3;
-          S[off + h] = S[off + h] * sd + q0;
-          S[o1 + h] = S[o1 + h] * sd + q1;
-          S[o2 + h] = S[o2 + h] * sd + q2;
-          S[o3 + h] = S[o3 + h] * sd + q3;
-        }
-      } else for (let h = 0; h < n; h++) {
-        const w = oppReach[h];
-        let t = 0;
-        for (let a = 0, i = off + h; a < A; a++, i += n) {
-          const x = R[i];
-          if (x > 0) t += x;
-        }
-        if (t > 0) {
-          const k = w / t;
-          for (let a = 0, i = off + h; a < A; a++, i += n) {
-            const x = R[i];
-            const q = x > 0 ? x * k : 0;
-            Q[a * m + h] = q;
-            S[i] = S[i] * sd + q;
-          }
-        } else {
-          const q = w * u;
-          for (let a = 0, i = off + h; a < A; a++, i += n) {
-            Q[a * m + h] = q;
-            S[i] = S[i] * sd + q;
-          }
-        }
-      }
+      const R = this.regret.byteOffset + node.off * 4;
+      const S = this.sum.byteOffset + node.off * 4;
+      reached = this.k.oppUpdate(R, S, n, A, oppReach.byteOffset, this.reachFlat[depth].byteOffset, this.stride, this.sumDisc);
     } else {
       const sig = this.sig[depth];
       this.average(node, n, sig);
@@ -1122,11 +907,13 @@ export class Solver {
     let first = true;
     for (let a = 0; a < A; a++) {
       const r = reach[a];
-      let any = false;
-      for (let h = 0; h < n; h++) {
-        if (r[h] > 0) {
-          any = true;
-          break;
+      let any = reached >= 0 ? (reached & (1 << a)) !== 0 : false;
+      if (reached < 0) {
+        for (let h = 0; h < n; h++) {
+          if (r[h] > 0) {
+            any = true;
+            break;
+          }
         }
       }
       // Nobody of the other range takes this branch: its values below are all zero.
@@ -1142,7 +929,7 @@ export class Solver {
       else if (c.k === 3) this.showdown(c, p, r, out, true);
       else {
         this.walk(c, p, r, child, depth + 1);
-        for (let h = 0; h < np; h++) out[h] += child[h];
+        this.k.addTo(out.byteOffset, child.byteOffset, np);
       }
     }
     if (first) out.fill(0, 0, np);

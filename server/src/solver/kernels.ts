@@ -8,6 +8,9 @@ export interface Kernels {
   showdown(desc: number, reach: number, out: number, pay: number, add: number): number;
   sumFoldable(desc: number, reach: number): number;
   fold(desc: number, reach: number, out: number, pay: number, tot: number, add: number): void;
+  ownUpdate(regrets: number, n: number, actions: number, vals: number, stride: number, out: number, posDisc: number, negDisc: number): void;
+  oppUpdate(regrets: number, sums: number, n: number, actions: number, reach: number, branchReach: number, stride: number, sumDisc: number): number;
+  addTo(out: number, x: number, n: number): void;
 }
 
 let compiled: WebAssembly.Module | null = null;
@@ -44,6 +47,10 @@ export class Arena {
 
   f64(n: number): Float64Array {
     return new Float64Array(this.memory.buffer, this.take(n * 8), n);
+  }
+
+  f32(n: number): Float32Array {
+    return new Float32Array(this.memory.buffer, this.take(n * 4), n);
   }
 
   i32(n: number): Int32Array {
