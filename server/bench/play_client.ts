@@ -1,11 +1,14 @@
-// The load of the latency benchmark, run in its own process so the clients do not share the
-// service's thread: sessions that each play hand after hand, pausing between actions as a player
-// does while the app plays the reply back, and time every POST /api/v1/play/action.
+// Part of the load of the latency benchmark, run in processes of its own so the clients do not share the
+// service's thread (nor, several of them, one thread of their own, whose delays would be timed as the
+// service's): sessions that each play hand after hand, pausing between actions as a player does while
+// the app plays the reply back, and time every POST /api/v1/play/action.
 import { SeededRandom } from '../src/poker/rng.ts';
 
 interface Job {
   base: string;
   sessions: number;
+  /** number of this client's first session among all clients' */
+  first: number;
   actions: number;
   /** Pause after each reply, in ms: [least, most]; [0, 0] runs flat out. */
   pause: [number, number];
@@ -30,11 +33,16 @@ async function post(path: string, body: object, token?: string): Promise<Record<
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function player(i: number, latencies: number[]): Promise<void> {
+/** Signs a player in and opens its session; the returned function plays. */
+async function player(i: number, latencies: number[]): Promise<() => Promise<void>> {
   const rng = new SeededRandom(1000 + i).next;
   const pause = () => sleep(job.pause[0] + rng() * (job.pause[1] - job.pause[0]));
   const token = (await post('/api/auth/guest', { device_id: `bench-device-${i}` })).token as string;
   const sid = (await post('/api/v1/play/session', { table_size: 8 }, token)).session_id as string;
+  return () => play(token, sid, rng, pause, latencies);
+}
+
+async function play(token: string, sid: string, rng: () => number, pause: () => Promise<unknown>, latencies: number[]): Promise<void> {
   await pause();
   let reply = await post('/api/v1/play/hand', { session_id: sid }, token);
   let done = 0;
@@ -55,6 +63,11 @@ async function player(i: number, latencies: number[]): Promise<void> {
 }
 
 const latencies: number[] = [];
+const players = await Promise.all(Array.from({ length: job.sessions }, (_, i) => player(job.first + i, latencies)));
+// Every client plays from the same moment, once all have signed in.
+process.send!({ ready: true });
+await new Promise((resolve) => process.once('message', resolve));
 const t0 = performance.now();
-await Promise.all(Array.from({ length: job.sessions }, (_, i) => player(i, latencies)));
-process.send!({ latencies, wall: performance.now() - t0 });
+await Promise.all(players.map((p) => p()));
+const cpu = process.cpuUsage();
+process.send!({ latencies, wall: performance.now() - t0, cpuMs: (cpu.user + cpu.system) / 1000 });

@@ -165,21 +165,38 @@ interface LoadResult {
   perCore: number | null;
 }
 
+/** The load runs in this many client processes, each a share of the 50 sessions. */
+const CLIENTS = 5;
+const SESSIONS = 50;
+
 async function load(service: Service, label: string, pause: [number, number], actions: number): Promise<LoadResult> {
-  const job = JSON.stringify({ base: service.base, sessions: 50, actions, pause });
+  const per = SESSIONS / CLIENTS;
+  const clients = Array.from({ length: CLIENTS }, (_, k) => {
+    const job = JSON.stringify({ base: service.base, sessions: per, first: k * per, actions, pause });
+    const child = fork(fileURLToPath(new URL('./play_client.ts', import.meta.url)), [job], { execArgv: ['--import', 'tsx'] });
+    let ready!: () => void;
+    const signedIn = new Promise<void>((resolve) => (ready = resolve));
+    const done = new Promise<{ latencies: number[]; wall: number; cpuMs: number }>((resolve, reject) => {
+      child.on('message', (m: { ready?: true; latencies?: number[] }) => (m.ready ? ready() : resolve(m as { latencies: number[]; wall: number; cpuMs: number })));
+      child.once('error', reject);
+      child.once('exit', (code) => (code ? reject(new Error(`the load client failed (${code})`)) : undefined));
+    });
+    return { child, signedIn, done };
+  });
+  await Promise.race([Promise.all(clients.map((c) => c.signedIn)), Promise.all(clients.map((c) => c.done))]);
   const cpu0 = sumOf(service.pids.map((p) => cpuMs(p, false)));
   const main0 = sumOf(service.servers.map((p) => cpuMs(p, true)));
-  const child = fork(fileURLToPath(new URL('./play_client.ts', import.meta.url)), [job], { execArgv: ['--import', 'tsx'] });
-  const { latencies, wall } = await new Promise<{ latencies: number[]; wall: number }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { latencies: number[]; wall: number }));
-    child.once('error', reject);
-    child.once('exit', (code) => (code ? reject(new Error(`the load client failed (${code})`)) : undefined));
-  });
+  for (const c of clients) c.child.send('go');
+  const results = await Promise.all(clients.map((c) => c.done));
+  const latencies = results.flatMap((r) => r.latencies);
+  const wall = Math.max(...results.map((r) => r.wall));
+  // The busiest client's share of one core: well under 100 % or its own delays would be timed.
+  const clientCpu = Math.max(...results.map((r) => r.cpuMs / r.wall));
   const cpu1 = sumOf(service.pids.map((p) => cpuMs(p, false)));
   const main1 = sumOf(service.servers.map((p) => cpuMs(p, true)));
-  child.kill();
+  for (const c of clients) c.child.kill();
   latencies.sort((a, b) => a - b);
-  // Guest sign-ins, sessions and deals run too: the CPU is shared over the actions, a slight overstatement.
+  // Deals run too: the CPU is shared over the actions, a slight overstatement.
   // The rest of the service's CPU beside the request threads goes to the play and river-solve workers and the runtime's own threads.
   const cpuPerAction = cpu0 !== null && cpu1 !== null ? (cpu1 - cpu0) / latencies.length : null;
   const threadPerAction = main0 !== null && main1 !== null ? (main1 - main0) / latencies.length : null;
@@ -188,9 +205,10 @@ async function load(service: Service, label: string, pause: [number, number], ac
   const perCore = cpuPerAction !== null && cpuPerAction > 0 ? 1000 / cpuPerAction : null;
   const n = service.servers.length;
   console.log(
-    `POST /api/v1/play/action, 50 sessions at once, ${n} process${n > 1 ? 'es' : ''}, ${label}: p50 ${p(50).toFixed(1)} ms, p95 ${p(95).toFixed(1)} ms, p99 ${p(99).toFixed(1)} ms, ` +
+    `POST /api/v1/play/action, ${SESSIONS} sessions at once in ${CLIENTS} clients, ${n} process${n > 1 ? 'es' : ''}, ${label}: p50 ${p(50).toFixed(1)} ms, p95 ${p(95).toFixed(1)} ms, p99 ${p(99).toFixed(1)} ms, ` +
       (cpuPerAction !== null ? `service CPU ${cpuPerAction.toFixed(2)} ms per action (${perCore!.toFixed(0)} actions per second per busy core)` : 'service CPU unknown') +
       (threadPerAction !== null ? `, request thread${n > 1 ? 's' : ''} ${threadPerAction.toFixed(2)} ms` : '') +
+      `, busiest client ${(clientCpu * 100).toFixed(0)} % of a core` +
       `, ${rate.toFixed(0)} actions/s over ${latencies.length} actions (${(wall / 1000).toFixed(1)} s), load average ${loadavg()[0].toFixed(1)}`,
   );
   return { p50: p(50), p95: p(95), p99: p(99), cpuPerAction, threadPerAction, rate, perCore };

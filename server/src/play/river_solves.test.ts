@@ -37,14 +37,15 @@ function atRiver(): SessionData {
 
 const SOLVE: RiverSolve = { freqs: { check: 0.25, bet_67: 0.75 }, exploitability: 0.4, iterations: 200 };
 
-/** A pool whose tasks finish when the test says so. */
-function fakePool() {
-  const runs: { task: RiverTask; signal?: AbortSignal; finish: (r: RiverSolve | null) => void }[] = [];
+/** A pool whose tasks finish when the test says so; a solver thread takes each at once unless `queued`. */
+function fakePool({ queued = false } = {}) {
+  const runs: { task: RiverTask; signal?: AbortSignal; start: () => void; finish: (r: RiverSolve | null) => void }[] = [];
   return {
     runs,
-    run(task: RiverTask, signal?: AbortSignal) {
+    run(task: RiverTask, signal?: AbortSignal, onStart?: () => void) {
+      if (!queued) onStart?.();
       return new Promise<RiverSolve | null>((resolve, reject) => {
-        runs.push({ task, signal, finish: resolve });
+        runs.push({ task, signal, start: () => onStart?.(), finish: resolve });
         signal?.addEventListener('abort', () => reject(new Error('given up')));
       });
     },
@@ -87,6 +88,23 @@ describe('river solves started when the decision is dealt', () => {
     await vi.advanceTimersByTimeAsync(100);
     const got = solves.forAction('t1', ahead, legalAction());
     setTimeout(() => pool.runs[0].finish(SOLVE), finishAfter);
+    await vi.advanceTimersByTimeAsync(50);
+    await expect(got).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['still waits for a solver thread: the heuristics at once, and the solve is given up', false, null],
+    ['was taken by a solver thread late but finishes within the wait: its solve', true, SOLVE],
+  ] as const)('an action whose solve %s', async (_name, taken, expected) => {
+    const pool = fakePool({ queued: true });
+    const solves = solvesWith(pool);
+    solves.prepare('t1', ahead);
+    await vi.advanceTimersByTimeAsync(100);
+    if (taken) pool.runs[0].start();
+    const got = solves.forAction('t1', ahead, legalAction());
+    setTimeout(() => pool.runs[0].finish(SOLVE), 10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pool.runs[0].signal!.aborted).toBe(!taken);
     await vi.advanceTimersByTimeAsync(50);
     await expect(got).resolves.toEqual(expected);
   });

@@ -1,7 +1,8 @@
 // The river solve of the user's heads-up river decision starts as soon as the decision is dealt, while
 // the app plays the reply back and the user thinks, so the action itself seldom waits for it. An action
-// waits only briefly for a solve that is not ready; past that, or past the solve's budget, the heuristics
-// grade the decision, as they do wherever no solve applies.
+// waits only briefly for a solve that is not ready, and not at all for one still waiting for a solver thread
+// (it needs more than the wait once it starts); past that, or past the solve's budget, the heuristics grade
+// the decision, as they do wherever no solve applies.
 import type { RiverSolve, RiverTask } from './river_solve.ts';
 import type { RiverAhead } from './table_task.ts';
 import { WorkerPool } from '../workers/pool.ts';
@@ -22,7 +23,8 @@ export function sharedPools(riverWorkers: number): Record<string, TaskPool<unkno
 export const riverSolvePool = (n: number): WorkerPool<RiverTask, RiverSolve | null> => new WorkerPool(new URL('./river_worker.ts', import.meta.url), n);
 
 export interface RiverPool {
-  run(task: RiverTask, signal?: AbortSignal): Promise<RiverSolve | null>;
+  /** `onStart`: called when a solver thread takes the task. */
+  run(task: RiverTask, signal?: AbortSignal, onStart?: () => void): Promise<RiverSolve | null>;
 }
 
 /**
@@ -59,6 +61,8 @@ interface Ahead {
   result: Promise<RiverSolve | null>;
   abort: AbortController;
   timer: NodeJS.Timeout;
+  /** a solver thread has taken it */
+  running: boolean;
 }
 
 export class RiverSolves {
@@ -101,6 +105,11 @@ export class RiverSolves {
     let solve: Ahead;
     let deadline: number;
     if (kept && kept.key === now.key) {
+      if (!kept.running) {
+        // Every thread is busy with other solves: this one could not be ready within the wait.
+        this.stop(kept);
+        return null;
+      }
       solve = kept;
       deadline = Math.min(kept.started + this.times.budgetMs, this.now() + this.times.waitMs);
     } else {
@@ -160,12 +169,15 @@ export class RiverSolves {
 
   private start(key: string, task: RiverTask): Ahead {
     const abort = new AbortController();
-    const result = this.pool.run(task, abort.signal).catch(() => null);
+    const a = { key, started: this.now(), abort, running: false } as Ahead;
+    const result = this.pool.run(task, abort.signal, () => (a.running = true)).catch(() => null);
     // A solve that no worker has started within its budget is given up: nothing would wait for it.
     const timer = setTimeout(() => abort.abort(), this.times.budgetMs);
     timer.unref?.();
     void result.finally(() => clearTimeout(timer));
-    return { key, started: this.now(), result, abort, timer };
+    a.result = result;
+    a.timer = timer;
+    return a;
   }
 
   private stop(a: Ahead): void {

@@ -40,15 +40,19 @@ describe('the worker pool', () => {
     const p = new WorkerPool<SolveJob, JobResult>(new URL('./solve_worker.ts', import.meta.url), 1);
     try {
       const gone = new AbortController();
-      const first = p.run({ ...job, maxIterations: 20 });
-      const dropped = p.run(job, gone.signal);
-      const last = p.run({ ...job, maxIterations: 20 });
+      const started: string[] = [];
+      const first = p.run({ ...job, maxIterations: 20 }, undefined, () => started.push('first'));
+      const dropped = p.run(job, gone.signal, () => started.push('dropped'));
+      const last = p.run({ ...job, maxIterations: 20 }, undefined, () => started.push('last'));
       expect(p.load).toBe(3);
+      // Only the task a worker took has started.
+      expect(started).toEqual(['first']);
       gone.abort();
       await expect(dropped).rejects.toThrow('given up');
       expect(p.load).toBe(2);
       await Promise.all([first, last]);
       expect(p.load).toBe(0);
+      expect(started).toEqual(['first', 'last']);
       await expect(p.run(job, gone.signal)).rejects.toThrow('given up');
     } finally {
       await p.close();

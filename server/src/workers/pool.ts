@@ -6,6 +6,7 @@ interface Pending<T, R> {
   task: T;
   resolve: (r: R) => void;
   reject: (e: Error) => void;
+  onStart?: () => void;
 }
 
 export class WorkerPool<T, R> {
@@ -28,13 +29,13 @@ export class WorkerPool<T, R> {
   /**
    * `signal`: the caller no longer wants the result. A task still waiting for a worker is then taken out
    * of the queue and fails; one already running is told (its handler's `givenUp()`), may stop early, and
-   * its result is dropped.
+   * its result is dropped. `onStart` is called when a worker takes the task.
    */
-  run(task: T, signal?: AbortSignal): Promise<R> {
+  run(task: T, signal?: AbortSignal, onStart?: () => void): Promise<R> {
     if (this.closed) return Promise.reject(new Error('the pool is closed'));
     if (signal?.aborted) return Promise.reject(new Error('the task was given up'));
     return new Promise<R>((resolve, reject) => {
-      const job: Pending<T, R> = { task, resolve, reject };
+      const job: Pending<T, R> = { task, resolve, reject, onStart };
       this.queue.push(job);
       signal?.addEventListener(
         'abort',
@@ -108,6 +109,7 @@ export class WorkerPool<T, R> {
       this.busy.set(w, job);
       Atomics.store(this.givenUp.get(w)!, 0, 0);
       w.postMessage(job.task);
+      job.onStart?.();
     }
   }
 

@@ -10,12 +10,14 @@ export interface Channel {
 
 /** Runs tasks somewhere: a WorkerPool here, or one the primary runs. */
 export interface TaskPool<T, R> {
-  run(task: T, signal?: AbortSignal): Promise<R>;
+  /** `onStart`: called when a worker takes the task. */
+  run(task: T, signal?: AbortSignal, onStart?: () => void): Promise<R>;
   close(): Promise<void>;
 }
 
 type Run = { quindle: 'pool-run'; pool: string; id: number; task: unknown };
 type Abort = { quindle: 'pool-abort'; id: number };
+type Start = { quindle: 'pool-start'; id: number };
 type Done = { quindle: 'pool-done'; id: number; ok: true; result: unknown } | { quindle: 'pool-done'; id: number; ok: false; error: string };
 
 const kindOf = (m: unknown): string | undefined => (typeof m === 'object' && m !== null ? String((m as { quindle?: unknown }).quindle) : undefined);
@@ -40,7 +42,10 @@ export function servePools(pools: Record<string, TaskPool<unknown, unknown>>, ch
     if (!target) return answer({ quindle: 'pool-done', id, ok: false, error: `no pool ${pool}` });
     const abort = new AbortController();
     running.set(id, abort);
-    target.run(task, abort.signal).then(
+    const started = () => {
+      if (!gone && running.has(id)) channel.send({ quindle: 'pool-start', id } satisfies Start);
+    };
+    target.run(task, abort.signal, started).then(
       (result) => answer({ quindle: 'pool-done', id, ok: true, result }),
       (e: unknown) => answer({ quindle: 'pool-done', id, ok: false, error: e instanceof Error ? e.message : String(e) }),
     );
@@ -57,7 +62,7 @@ export function servePools(pools: Record<string, TaskPool<unknown, unknown>>, ch
  * up there); every task still out fails when the channel closes.
  */
 export function remotePool<T, R>(name: string, channel: Channel & { onClose(listener: () => void): void }): TaskPool<T, R> {
-  const out = new Map<number, { resolve: (r: R) => void; reject: (e: Error) => void }>();
+  const out = new Map<number, { resolve: (r: R) => void; reject: (e: Error) => void; onStart?: () => void }>();
   let next = 0;
   let closed = false;
   const failAll = (why: string) => {
@@ -65,7 +70,9 @@ export function remotePool<T, R>(name: string, channel: Channel & { onClose(list
     out.clear();
   };
   channel.onMessage((m) => {
-    if (kindOf(m) !== 'pool-done') return;
+    const kind = kindOf(m);
+    if (kind === 'pool-start') out.get((m as Start).id)?.onStart?.();
+    if (kind !== 'pool-done') return;
     const done = m as Done;
     const p = out.get(done.id);
     if (!p) return;
@@ -78,13 +85,13 @@ export function remotePool<T, R>(name: string, channel: Channel & { onClose(list
     failAll('the primary process has gone');
   });
   return {
-    run(task, signal) {
+    run(task, signal, onStart) {
       if (closed) return Promise.reject(new Error('the pool is closed'));
       if (signal?.aborted) return Promise.reject(new Error('the task was given up'));
       // Ids are the process's own: the primary keeps each process's tasks apart.
       const id = next++;
       return new Promise<R>((resolve, reject) => {
-        out.set(id, { resolve, reject });
+        out.set(id, { resolve, reject, onStart });
         signal?.addEventListener(
           'abort',
           () => {
