@@ -68,6 +68,7 @@ const players = await Promise.all(Array.from({ length: job.sessions }, (_, i) =>
 process.send!({ ready: true });
 await new Promise((resolve) => process.once('message', resolve));
 const t0 = performance.now();
+const cpu0 = process.cpuUsage();
 await Promise.all(players.map((p) => p()));
-const cpu = process.cpuUsage();
+const cpu = process.cpuUsage(cpu0);
 process.send!({ latencies, wall: performance.now() - t0, cpuMs: (cpu.user + cpu.system) / 1000 });
