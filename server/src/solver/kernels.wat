@@ -4,7 +4,7 @@
 ;;
 ;; A showdown descriptor (i32 words, per board and walking player p; o is the other):
 ;;   0 o's hands in strength order (u16)   4 o's count
-;;   8 o's hands by card (u16)            12 their count (2 per hand)
+;;   8 o's hands by card (u16)            12 their count (always 2 per hand)
 ;;  16 where each card's run starts in it (u16, 55 entries)
 ;;  20 lo  24 hi  28 lo1  32 hi1  36 lo2  40 hi2: p's bounds among o's hands (u16)
 ;;  44 p's first cards (u8)  48 p's second cards (u8)  52 p's count
@@ -32,38 +32,37 @@
     (local $P i32) (local $Q i32) (local $ends i32) (local $cs i32) (local $st i32) (local $c i32)
     (local $lo i32) (local $hi i32) (local $lo1 i32) (local $hi1 i32) (local $lo2 i32) (local $hi2 i32)
     (local $c1 i32) (local $c2 i32) (local $np i32) (local $h i32) (local $h2 i32) (local $o i32)
+    (local $j i32) (local $p i32) (local $accQ f64)
     (local.set $P (global.get $P))
     (local.set $Q (global.get $Q))
     (local.set $ends (global.get $ends))
     (local.set $cs (global.get $cs))
-    ;; P[j + 1] = reach of o's j + 1 weakest hands
+    ;; P[j + 1] = reach of o's j + 1 weakest hands, Q the same over o's hands by card (two entries
+    ;; per hand): one pass keeps both running totals, two chains of additions that overlap.
     (f64.store (local.get $P) (f64.const 0))
+    (f64.store (local.get $Q) (f64.const 0))
     (local.set $i (i32.load offset=0 (local.get $d)))
     (local.set $e (i32.add (local.get $i) (i32.shl (i32.load offset=4 (local.get $d)) (i32.const 1))))
-    (local.set $q (local.get $P))
-    (block $done (loop $next
-      (br_if $done (i32.ge_u (local.get $i) (local.get $e)))
-      (local.set $acc (f64.add (local.get $acc)
-        (f64.load (i32.add (local.get $R) (i32.shl (i32.load16_u (local.get $i)) (i32.const 3))))))
-      (local.set $q (i32.add (local.get $q) (i32.const 8)))
-      (f64.store (local.get $q) (local.get $acc))
-      (local.set $i (i32.add (local.get $i) (i32.const 2)))
-      (br $next)))
-    (local.set $all (local.get $acc))
-    ;; Q: the same over o's hands by card
-    (f64.store (local.get $Q) (f64.const 0))
-    (local.set $acc (f64.const 0))
-    (local.set $i (i32.load offset=8 (local.get $d)))
-    (local.set $e (i32.add (local.get $i) (i32.shl (i32.load offset=12 (local.get $d)) (i32.const 1))))
+    (local.set $j (i32.load offset=8 (local.get $d)))
+    (local.set $p (local.get $P))
     (local.set $q (local.get $Q))
     (block $done (loop $next
       (br_if $done (i32.ge_u (local.get $i) (local.get $e)))
       (local.set $acc (f64.add (local.get $acc)
         (f64.load (i32.add (local.get $R) (i32.shl (i32.load16_u (local.get $i)) (i32.const 3))))))
-      (local.set $q (i32.add (local.get $q) (i32.const 8)))
-      (f64.store (local.get $q) (local.get $acc))
+      (local.set $accQ (f64.add (local.get $accQ)
+        (f64.load (i32.add (local.get $R) (i32.shl (i32.load16_u (local.get $j)) (i32.const 3))))))
+      (f64.store offset=8 (local.get $q) (local.get $accQ))
+      (local.set $accQ (f64.add (local.get $accQ)
+        (f64.load (i32.add (local.get $R) (i32.shl (i32.load16_u offset=2 (local.get $j)) (i32.const 3))))))
+      (f64.store offset=16 (local.get $q) (local.get $accQ))
+      (f64.store offset=8 (local.get $p) (local.get $acc))
+      (local.set $p (i32.add (local.get $p) (i32.const 8)))
+      (local.set $q (i32.add (local.get $q) (i32.const 16)))
       (local.set $i (i32.add (local.get $i) (i32.const 2)))
+      (local.set $j (i32.add (local.get $j) (i32.const 4)))
       (br $next)))
+    (local.set $all (local.get $acc))
     ;; per card: ends = Q at its run's start + at its end, cs = their difference
     (local.set $st (i32.load offset=16 (local.get $d)))
     (local.set $c (i32.const 0))
