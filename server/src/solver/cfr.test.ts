@@ -373,13 +373,16 @@ describe('shared work gives the plain results', () => {
 });
 
 describe('convergence', () => {
-  /** 32 vs 38 hands, or with `odd` 33 vs 39 (a last hand without a partner in two-hand steps) */
-  const smallTurn = (compress: boolean, odd = false): Solver => {
+  /**
+   * 32 vs 38 hands, or with `odd` 33 vs 39 (a last hand without a partner in two-hand steps); with
+   * `wide` two river sizes, so that river nodes have four actions.
+   */
+  const smallTurn = (compress: boolean, odd = false, wide = false): Solver => {
     const board = 'Jd8c5s2h';
     const dead = cards(board);
     const oop = handList({ JJ: 1, AJo: 1, T9s: 1, '76s': 1, KQo: 0.5, ...(odd ? { AsKd: 1 } : {}) }, dead);
     const ip = handList({ AA: 1, '88': 1, QTs: 1, A5s: 1, KJo: 1, '43s': 1, '99': 0.7, '22': 1, ...(odd ? { Ah3d: 0.5 } : {}) }, dead);
-    const tree = riverTree({ pot: 6, stack: 40, streets: 2, sizes: [{ bets: [0.5], raises: [3] }, { bets: [1], raises: [] }], raiseCap: 2, allinThreshold: 0.67 });
+    const tree = riverTree({ pot: 6, stack: 40, streets: 2, sizes: [{ bets: [0.5], raises: [3] }, { bets: wide ? [0.5, 1] : [1], raises: [] }], raiseCap: 2, allinThreshold: 0.67 });
     return new Solver({ ...holdem(tree, board, [oop, ip]), compress });
   };
 
@@ -403,8 +406,11 @@ describe('convergence', () => {
     { odd: false, compress: true, expl: 5.825778241696114, v0: -0.34845129234263594, hv: [12.444811068163782, 12.444662991341678, 12.43558922775943, -0.8284785787673736], s3: [0.9393200857653444, 0.06067984585642423, 6.83782313056422e-8] },
     { odd: true, compress: false, expl: 5.6404238799079, v0: -0.4215927769368125, hv: [12.553634226408748, 12.555401018628745, 12.548345669501039, -0.7807291788529022], s3: [0.9236909628283299, 0.07630896792949775, 6.924217242285627e-8] },
     { odd: true, compress: true, expl: 5.671627771620793, v0: -0.4100983611449703, hv: [12.589379261551015, 12.594582236487424, 12.59167477141186, -0.7443326976631688], s3: [0.9388868815022812, 0.06111304925555129, 6.924216757213516e-8] },
-  ])('after forty iterations the values and strategies are those of the plain loops (odd counts $odd, 16 bits $compress)', ({ odd, compress, expl, v0, hv, s3 }) => {
-    const s = smallTurn(compress, odd);
+    { odd: true, wide: true, compress: false, expl: 5.14188482217031, v0: -0.42704037044106885, hv: [11.08501424192331, 11.076340114129044, 11.08904989224913, -0.48852459180649055], s3: [0.9171519171415414, 0.08284798958166548, 9.327679306807777e-8] },
+    { odd: true, wide: true, compress: true, expl: 5.0380337664058175, v0: -0.4272178050279577, hv: [10.918709188963774, 10.919516095197803, 10.921570122717563, -0.4941523554745781], s3: [0.9159853770814274, 0.0840145296678546, 9.325071812492638e-8] },
+  ])('after forty iterations the values and strategies are those of the plain loops (odd counts $odd, four-action rivers $wide, 16 bits $compress)', ({ odd, wide, compress, expl, v0, hv, s3 }) => {
+    const s = smallTurn(compress, odd, wide);
+    if (wide) expect(s.actionNodes.some((nd) => nd.street === 1 && nd.actions.length === 4)).toBe(true);
     s.iterate(40);
     expect(s.exploitability()).toBeCloseTo(expl, 10);
     expect(s.values()[0]).toBeCloseTo(v0, 10);

@@ -144,8 +144,8 @@ export class Solver {
   private size16 = 0;
   private nq = 0;
   /** 16-bit nodes are worked on here, decoded */
-  private rbuf = new Float32Array(0);
-  private sbuf = new Float32Array(0);
+  private rbuf!: Float32Array;
+  private sbuf!: Float32Array;
   private avgTot = new Float64Array(0);
   /** per depth: action values and reach per action (views of one buffer), strategies, spare vectors */
   private vals: Float64Array[][] = [];
@@ -215,8 +215,6 @@ export class Solver {
       return out;
     }) as [Int32Array, Int32Array];
     this.inst = this.instantiate(root, [...spec.board], 0, true);
-    this.r16 = new Int16Array(this.size16);
-    this.s16 = new Uint16Array(this.size16);
     this.rScale = new Float32Array(this.nq);
     this.sScale = new Float32Array(this.nq);
     this.rNext = new Float32Array(this.nq);
@@ -224,14 +222,12 @@ export class Solver {
     const m = Math.max(this.n[0], this.n[1]);
     this.stride = m;
     this.sortedReach = new Float64Array(m);
-    this.rbuf = new Float32Array(m * this.maxActions);
-    this.sbuf = new Float32Array(m * this.maxActions);
     this.avgTot = new Float64Array(m);
     this.sortedIdx = new Int32Array(m);
     // Everything the kernels read or write goes into their memory, laid out once.
     const A = Arena.size;
     const depths = this.maxDepth + 2;
-    let bytes = 2 * A(4 * this.size) + A(8 * (m + 1)) + A(8 * (2 * m + 1)) + 2 * A(8 * CARD_SLOTS);
+    let bytes = 2 * A(4 * this.size) + 2 * A(2 * this.size16) + 2 * A(4 * m * this.maxActions) + A(8 * (m + 1)) + A(8 * (2 * m + 1)) + 2 * A(8 * CARD_SLOTS);
     bytes += depths * (2 * A(8 * m * this.maxActions) + 2 * A(8 * m));
     for (const n of this.n) bytes += 2 * A(n) + A(4 * n) + A(8 * n) + A(2 * 2 * n) + A(2 * (CARD_SLOTS + 1)) + A(28);
     for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + A(56);
@@ -239,6 +235,10 @@ export class Solver {
     this.k = kernelsOver(arena.memory);
     this.regret = arena.f32(this.size);
     this.sum = arena.f32(this.size);
+    this.r16 = arena.i16(this.size16);
+    this.s16 = arena.u16(this.size16);
+    this.rbuf = arena.f32(m * this.maxActions);
+    this.sbuf = arena.f32(m * this.maxActions);
     const P = arena.f64(m + 1);
     const Q = arena.f64(2 * m + 1);
     const ends = arena.f64(CARD_SLOTS);
@@ -733,113 +733,19 @@ export class Solver {
     const A = node.children.length;
     const R = this.r16;
     const off = node.off;
-    const sc = this.rScale[node.q];
     const buf = this.rbuf;
-    const V = this.valsFlat[depth];
-    const m = this.stride;
-    const pd = this.posDisc;
-    const nd = this.negDisc;
-    const u = 1 / A;
-    let top = 0;
-    // The new integers are written at once at the scale foreseen from the last update; buf keeps
-    // the exact values for the rare update whose largest magnitude leaves that scale's range.
+    // Nodes of two and three actions write the new integers at once at the scale foreseen from the
+    // last update; buf keeps the exact values for the rare update whose largest magnitude leaves that
+    // scale's range. Wider nodes are written from buf at their exact scale.
+    const onePass = A <= 3;
     const ws = this.rNext[node.q];
-    const inv = ws > 0 ? 1 / ws : 0;
-    if (A === 2) {
-      const o1 = off + n;
-      for (let h = 0; h < n; h++) {
-        const x0 = R[off + h];
-        const x1 = R[o1 + h];
-        const v0 = V[h];
-        const v1 = V[m + h];
-        const p0 = x0 > 0 ? x0 : 0;
-        const p1 = x1 > 0 ? x1 : 0;
-        const t = p0 + p1;
-        const ev = t > 0 ? (p0 * v0 + p1 * v1) / t : (v0 + v1) * 0.5;
-        out[h] = ev;
-        let y0 = x0 * sc + v0 - ev;
-        let y1 = x1 * sc + v1 - ev;
-        y0 = y0 > 0 ? y0 * pd : y0 * nd;
-        y1 = y1 > 0 ? y1 * pd : y1 * nd;
-        buf[h] = y0;
-        buf[n + h] = y1;
-        R[off + h] = ((y0 * inv + 32768.5) | 0) - 32768;
-        R[o1 + h] = ((y1 * inv + 32768.5) | 0) - 32768;
-        const a0 = y0 < 0 ? -y0 : y0;
-        const a1 = y1 < 0 ? -y1 : y1;
-        if (a0 > top) top = a0;
-        if (a1 > top) top = a1;
-      }
-      this.settleRegrets(node.q, ws, buf, A * n, R, off, top);
-      return;
-    }
-    if (A === 3) {
-      const o1 = off + n;
-      const o2 = o1 + n;
-      const m2 = m + m;
-      const n2 = n + n;
-      for (let h = 0; h < n; h++) {
-        const x0 = R[off + h];
-        const x1 = R[o1 + h];
-        const x2 = R[o2 + h];
-        const v0 = V[h];
-        const v1 = V[m + h];
-        const v2 = V[m2 + h];
-        const p0 = x0 > 0 ? x0 : 0;
-        const p1 = x1 > 0 ? x1 : 0;
-        const p2 = x2 > 0 ? x2 : 0;
-        const t = p0 + p1 + p2;
-        const ev = t > 0 ? (p0 * v0 + p1 * v1 + p2 * v2) / t : (v0 + v1 + v2) * u;
-        out[h] = ev;
-        let y0 = x0 * sc + v0 - ev;
-        let y1 = x1 * sc + v1 - ev;
-        let y2 = x2 * sc + v2 - ev;
-        y0 = y0 > 0 ? y0 * pd : y0 * nd;
-        y1 = y1 > 0 ? y1 * pd : y1 * nd;
-        y2 = y2 > 0 ? y2 * pd : y2 * nd;
-        buf[h] = y0;
-        buf[n + h] = y1;
-        buf[n2 + h] = y2;
-        R[off + h] = ((y0 * inv + 32768.5) | 0) - 32768;
-        R[o1 + h] = ((y1 * inv + 32768.5) | 0) - 32768;
-        R[o2 + h] = ((y2 * inv + 32768.5) | 0) - 32768;
-        const a0 = y0 < 0 ? -y0 : y0;
-        const a1 = y1 < 0 ? -y1 : y1;
-        const a2 = y2 < 0 ? -y2 : y2;
-        if (a0 > top) top = a0;
-        if (a1 > top) top = a1;
-        if (a2 > top) top = a2;
-      }
-      this.settleRegrets(node.q, ws, buf, A * n, R, off, top);
-      return;
-    }
-    for (let h = 0; h < n; h++) {
-      let t = 0;
-      for (let a = 0, i = off + h; a < A; a++, i += n) {
-        const x = R[i];
-        if (x > 0) t += x;
-      }
-      let ev = 0;
-      if (t > 0) {
-        for (let a = 0, i = off + h; a < A; a++, i += n) {
-          const x = R[i];
-          if (x > 0) ev += x * V[a * m + h];
-        }
-        ev /= t;
-      } else {
-        for (let a = 0; a < A; a++) ev += V[a * m + h];
-        ev *= u;
-      }
-      out[h] = ev;
-      for (let a = 0, i = off + h, j = h; a < A; a++, i += n, j += n) {
-        let y = R[i] * sc + V[a * m + h] - ev;
-        y = y > 0 ? y * pd : y * nd;
-        buf[j] = y;
-        const ay = y < 0 ? -y : y;
-        if (ay > top) top = ay;
-      }
-    }
-    this.rScale[node.q] = this.quantiseRegrets(buf, A * n, R, off, top);
+    const inv = onePass && ws > 0 ? 1 / ws : 0;
+    const top = this.k.ownUpdate16(
+      R.byteOffset + off * 2, n, A, this.valsFlat[depth].byteOffset, this.stride, out.byteOffset,
+      this.posDisc, this.negDisc, this.rScale[node.q], inv, buf.byteOffset, onePass ? 1 : 0,
+    );
+    if (onePass) this.settleRegrets(node.q, ws, buf, A * n, R, off, top);
+    else this.rScale[node.q] = this.quantiseRegrets(buf, A * n, R, off, top);
   }
 
   /**
@@ -864,9 +770,9 @@ export class Solver {
   private quantiseRegrets(buf: Float32Array, len: number, dst: Int16Array, off: number, top: number): number {
     const scale = top > 0 ? top / 32767 : 1;
     const inv = 1 / scale;
-    // Math.round by truncation of a positive number: |x| <= 32767, so x + 32768.5 > 0 and its
+    // Rounding by truncation of a positive number: |x| <= 32767, so x + 32768.5 > 0 and its
     // truncation is floor(x + 0.5), which is what Math.round gives, at a fraction of its cost.
-    for (let i = 0; i < len; i++) dst[off + i] = ((buf[i] * inv + 32768.5) | 0) - 32768;
+    this.k.quantise(buf.byteOffset, len, dst.byteOffset + off * 2, inv, 0);
     return scale;
   }
 
@@ -874,7 +780,7 @@ export class Solver {
   private quantiseSums(buf: Float32Array, len: number, dst: Uint16Array, off: number, top: number): number {
     const scale = top > 0 ? top / 65535 : 1;
     const inv = 1 / scale;
-    for (let i = 0; i < len; i++) dst[off + i] = (buf[i] * inv + 0.5) | 0;
+    this.k.quantise(buf.byteOffset, len, dst.byteOffset + off * 2, inv, 1);
     return scale;
   }
 
@@ -938,107 +844,18 @@ export class Solver {
   /** walkOpp's update for a node kept in 16 bits: the branch reaches, and the sums through sbuf back to 16 bits. */
   private updateOpp16(node: InstAction, n: number, oppReach: Float64Array, depth: number): void {
     const A = node.children.length;
-    const R = this.r16;
     const S = this.s16;
     const off = node.off;
-    const ss = this.sScale[node.q] * this.sumDisc;
     const buf = this.sbuf;
-    const Q = this.reachFlat[depth];
-    const m = this.stride;
-    const u = 1 / A;
-    let top = 0;
+    const onePass = A <= 3;
     const ws = this.sNext[node.q];
-    const inv = ws > 0 ? 1 / ws : 0;
-    if (A === 2) {
-      const o1 = off + n;
-      for (let h = 0; h < n; h++) {
-        const w = oppReach[h];
-        const x0 = R[off + h];
-        const x1 = R[o1 + h];
-        const p0 = x0 > 0 ? x0 : 0;
-        const p1 = x1 > 0 ? x1 : 0;
-        const t = p0 + p1;
-        let q0 = w * 0.5;
-        let q1 = q0;
-        if (t > 0) {
-          const k = w / t;
-          q0 = p0 * k;
-          q1 = p1 * k;
-        }
-        Q[h] = q0;
-        Q[m + h] = q1;
-        const y0 = S[off + h] * ss + q0;
-        const y1 = S[o1 + h] * ss + q1;
-        buf[h] = y0;
-        buf[n + h] = y1;
-        S[off + h] = (y0 * inv + 0.5) | 0;
-        S[o1 + h] = (y1 * inv + 0.5) | 0;
-        if (y0 > top) top = y0;
-        if (y1 > top) top = y1;
-      }
-      this.settleSums(node.q, ws, buf, A * n, S, off, top);
-      return;
-    }
-    if (A === 3) {
-      const o1 = off + n;
-      const o2 = o1 + n;
-      const m2 = m + m;
-      const n2 = n + n;
-      for (let h = 0; h < n; h++) {
-        const w = oppReach[h];
-        const x0 = R[off + h];
-        const x1 = R[o1 + h];
-        const x2 = R[o2 + h];
-        const p0 = x0 > 0 ? x0 : 0;
-        const p1 = x1 > 0 ? x1 : 0;
-        const p2 = x2 > 0 ? x2 : 0;
-        const t = p0 + p1 + p2;
-        let q0 = w * u;
-        let q1 = q0;
-        let q2 = q0;
-        if (t > 0) {
-          const k = w / t;
-          q0 = p0 * k;
-          q1 = p1 * k;
-          q2 = p2 * k;
-        }
-        Q[h] = q0;
-        Q[m + h] = q1;
-        Q[m2 + h] = q2;
-        const y0 = S[off + h] * ss + q0;
-        const y1 = S[o1 + h] * ss + q1;
-        const y2 = S[o2 + h] * ss + q2;
-        buf[h] = y0;
-        buf[n + h] = y1;
-        buf[n2 + h] = y2;
-        S[off + h] = (y0 * inv + 0.5) | 0;
-        S[o1 + h] = (y1 * inv + 0.5) | 0;
-        S[o2 + h] = (y2 * inv + 0.5) | 0;
-        if (y0 > top) top = y0;
-        if (y1 > top) top = y1;
-        if (y2 > top) top = y2;
-      }
-      this.settleSums(node.q, ws, buf, A * n, S, off, top);
-      return;
-    }
-    for (let h = 0; h < n; h++) {
-      const w = oppReach[h];
-      let t = 0;
-      for (let a = 0, i = off + h; a < A; a++, i += n) {
-        const x = R[i];
-        if (x > 0) t += x;
-      }
-      const k = t > 0 ? w / t : 0;
-      for (let a = 0, i = off + h, j = h; a < A; a++, i += n, j += n) {
-        const x = R[i];
-        const q = t > 0 ? (x > 0 ? x * k : 0) : w * u;
-        Q[a * m + h] = q;
-        const y = S[i] * ss + q;
-        buf[j] = y;
-        if (y > top) top = y;
-      }
-    }
-    this.sScale[node.q] = this.quantiseSums(buf, A * n, S, off, top);
+    const inv = onePass && ws > 0 ? 1 / ws : 0;
+    const top = this.k.oppUpdate16(
+      this.r16.byteOffset + off * 2, S.byteOffset + off * 2, n, A, oppReach.byteOffset, this.reachFlat[depth].byteOffset, this.stride,
+      this.sScale[node.q] * this.sumDisc, inv, buf.byteOffset, onePass ? 1 : 0,
+    );
+    if (onePass) this.settleSums(node.q, ws, buf, A * n, S, off, top);
+    else this.sScale[node.q] = this.quantiseSums(buf, A * n, S, off, top);
   }
 
   private walkChance(node: InstChance, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {

@@ -11,6 +11,15 @@ export interface Kernels {
   ownUpdate(regrets: number, n: number, actions: number, vals: number, stride: number, out: number, posDisc: number, negDisc: number): void;
   oppUpdate(regrets: number, sums: number, n: number, actions: number, reach: number, branchReach: number, stride: number, sumDisc: number): number;
   addTo(out: number, x: number, n: number): void;
+  ownUpdate16(
+    regrets: number, n: number, actions: number, vals: number, stride: number, out: number,
+    posDisc: number, negDisc: number, scale: number, invNext: number, buf: number, onePass: number,
+  ): number;
+  oppUpdate16(
+    regrets: number, sums: number, n: number, actions: number, reach: number, branchReach: number, stride: number,
+    sumScale: number, invNext: number, buf: number, onePass: number,
+  ): number;
+  quantise(buf: number, len: number, dst: number, inv: number, sums: number): void;
 }
 
 let compiled: WebAssembly.Module | null = null;
@@ -55,6 +64,10 @@ export class Arena {
 
   i32(n: number): Int32Array {
     return new Int32Array(this.memory.buffer, this.take(n * 4), n);
+  }
+
+  i16(n: number): Int16Array {
+    return new Int16Array(this.memory.buffer, this.take(n * 2), n);
   }
 
   u16(n: number): Uint16Array {
