@@ -37,11 +37,12 @@ async function oneRun(sessions: number, actions: number): Promise<DbRun> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const addr = app.server.address();
     const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-    const child = fork(fileURLToPath(new URL('./play_client.ts', import.meta.url)), [JSON.stringify({ base, sessions, actions, pause: [0, 0] })], {
+    const child = fork(fileURLToPath(new URL('./play_client.ts', import.meta.url)), [JSON.stringify({ base, sessions, first: 0, actions, pause: [0, 0] })], {
       execArgv: ['--import', 'tsx'],
     });
     await new Promise<void>((resolve, reject) => {
-      child.once('message', () => resolve());
+      // The client signs its players in, says it is ready, plays once told to and then sends its timings.
+      child.on('message', (m: { ready?: true }) => (m.ready ? child.send('go') : resolve()));
       child.once('error', reject);
       child.once('exit', (code) => (code ? reject(new Error(`the load client failed (${code})`)) : undefined));
     });
