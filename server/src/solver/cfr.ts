@@ -77,8 +77,13 @@ interface InstEquity {
   k: 4;
   /** the pot's half won or lost, times the chance of each card to come */
   pay: number;
-  /** [oop hand × ip hand]: oop's wins less losses over the cards to come */
-  mat: Int8Array;
+  mat: EquityMatrix;
+}
+/** [oop hand × ip hand]: oop's wins less losses over the cards to come, in the kernels' memory at `at` */
+interface EquityMatrix {
+  at: number;
+  /** until it is copied there */
+  data: Int8Array | null;
 }
 type Inst = InstAction | InstChance | InstFold | InstShowdown | InstEquity;
 
@@ -159,8 +164,9 @@ export class Solver {
   private tmp: Float64Array[] = [];
   /** the other's reach per card, left by a showdown or sumFoldable (a view of the kernels' memory) */
   private cs!: Float64Array;
-  private sortedReach = new Float64Array(0);
-  private sortedIdx = new Int32Array(0);
+  /** an equity node's reached hands of ip and their reach */
+  private sortedReach!: Float64Array;
+  private sortedIdx!: Int32Array;
   /** the other's total reach at the last showdown, for a fold on the same reach */
   private foldTot = 0;
   private readonly halfPot: number;
@@ -221,15 +227,14 @@ export class Solver {
     this.sNext = new Float32Array(this.nq);
     const m = Math.max(this.n[0], this.n[1]);
     this.stride = m;
-    this.sortedReach = new Float64Array(m);
     this.avgTot = new Float64Array(m);
-    this.sortedIdx = new Int32Array(m);
     // Everything the kernels read or write goes into their memory, laid out once.
     const A = Arena.size;
     const depths = this.maxDepth + 2;
     let bytes = 2 * A(4 * this.size) + 2 * A(2 * this.size16) + 2 * A(4 * m * this.maxActions) + A(8 * (m + 1)) + A(8 * (2 * m + 1)) + 2 * A(8 * CARD_SLOTS);
     bytes += depths * (2 * A(8 * m * this.maxActions) + 2 * A(8 * m));
     for (const n of this.n) bytes += 2 * A(n) + A(4 * n) + A(8 * n) + A(2 * 2 * n) + A(2 * (CARD_SLOTS + 1)) + A(28);
+    bytes += A(8 * m) + A(4 * m) + this.matrices.size * A(this.n[0] * this.n[1]);
     for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + A(56);
     const arena = new Arena(bytes);
     this.k = kernelsOver(arena.memory);
@@ -275,6 +280,12 @@ export class Solver {
       }) as [number, number];
     }
     this.tables.clear();
+    this.sortedReach = arena.f64(m);
+    this.sortedIdx = arena.i32(m);
+    for (const e of this.matrices.values()) {
+      e.at = copy(arena.u8(e.data!.length), e.data!);
+      e.data = null;
+    }
     for (let d = 0; d < depths; d++) {
       const vals = arena.f64(m * this.maxActions);
       const reach = arena.f64(m * this.maxActions);
@@ -418,10 +429,10 @@ export class Solver {
     }
   }
 
-  private matrices = new Map<string, Int8Array>();
+  private matrices = new Map<string, EquityMatrix>();
 
   /** Results of every oop hand against every ip hand over the last card, weighted by its chance. */
-  private equityMatrix(board: number[], live: number[]): Int8Array {
+  private equityMatrix(board: number[], live: number[]): EquityMatrix {
     const key = [...board].sort((x, y) => x - y).join(',');
     const hit = this.matrices.get(key);
     if (hit) return hit;
@@ -452,8 +463,9 @@ export class Solver {
     for (let h = 0; h < n0; h++) {
       for (const c of [this.c1[0][h], this.c2[0][h]]) for (const o of this.withCard[1][c] ?? []) mat[h * n1 + o] = 0;
     }
-    this.matrices.set(key, mat);
-    return mat;
+    const e = { at: 0, data: mat };
+    this.matrices.set(key, e);
+    return e;
   }
 
   /**
@@ -644,36 +656,9 @@ export class Solver {
 
   private equity(node: InstEquity, p: number, oppReach: Float64Array, out: Float64Array): void {
     const [n0, n1] = this.n;
-    const m = node.mat;
-    const pay = node.pay;
-    if (p === 0) {
-      // After an all-in the caller's range is mostly out of reach: go over the hands that are in.
-      const idx = this.sortedIdx;
-      const val = this.sortedReach;
-      let k = 0;
-      for (let o = 0; o < n1; o++) {
-        const x = oppReach[o];
-        if (x !== 0) {
-          idx[k] = o;
-          val[k] = x;
-          k++;
-        }
-      }
-      for (let h = 0; h < n0; h++) {
-        let v = 0;
-        const row = h * n1;
-        for (let j = 0; j < k; j++) v += m[row + idx[j]] * val[j];
-        out[h] = v * pay;
-      }
-    } else {
-      out.fill(0, 0, n1);
-      for (let h = 0; h < n0; h++) {
-        const q = oppReach[h] * pay;
-        if (q === 0) continue;
-        const row = h * n1;
-        for (let o = 0; o < n1; o++) out[o] -= m[row + o] * q;
-      }
-    }
+    // For oop only the ip hands in reach are gone over: after an all-in the caller's range is mostly out of it.
+    if (p === 0) this.k.equityOop(node.mat.at, n0, n1, oppReach.byteOffset, out.byteOffset, node.pay, this.sortedIdx.byteOffset, this.sortedReach.byteOffset);
+    else this.k.equityIp(node.mat.at, n0, n1, oppReach.byteOffset, out.byteOffset, node.pay);
   }
 
   /** Average strategy of an action node into sig. */

@@ -20,6 +20,8 @@ export interface Kernels {
     sumScale: number, invNext: number, buf: number, onePass: number,
   ): number;
   quantise(buf: number, len: number, dst: number, inv: number, sums: number): void;
+  equityOop(mat: number, n0: number, n1: number, reach: number, out: number, pay: number, idx: number, val: number): void;
+  equityIp(mat: number, n0: number, n1: number, reach: number, out: number, pay: number): void;
 }
 
 let compiled: WebAssembly.Module | null = null;

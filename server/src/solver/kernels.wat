@@ -623,4 +623,74 @@
           (i32.trunc_sat_f64_s (f64.add (local.get $y) (f64.const 0.5)))
           (i32.sub (i32.trunc_sat_f64_s (f64.add (local.get $y) (f64.const 32768.5))) (i32.const 32768))
           (local.get $sums))))))
+
+  ;; ---- the last card after an all-in: M (i8, n0 × n1) holds each oop hand's wins less losses
+  ;; against each ip hand over the cards to come.
+
+  ;; For oop: out[h] = pay × Σ M[h][o] × reach[o] over the ip hands with reach (gathered into idx
+  ;; and val first, in order: after an all-in most of the caller's range is out of reach).
+  (func (export "equityOop") (param $M i32) (param $n0 i32) (param $n1 i32) (param $R i32) (param $out i32) (param $pay f64) (param $idx i32) (param $val i32)
+    (local $o i32) (local $k i32) (local $x f64) (local $h i32) (local $row i32) (local $j i32) (local $v f64)
+    (block $done (loop $next
+      (br_if $done (i32.ge_u (local.get $o) (local.get $n1)))
+      (local.set $x (f64.load (i32.add (local.get $R) (i32.shl (local.get $o) (i32.const 3)))))
+      (if (f64.ne (local.get $x) (f64.const 0)) (then
+        (i32.store (i32.add (local.get $idx) (i32.shl (local.get $k) (i32.const 2))) (local.get $o))
+        (f64.store (i32.add (local.get $val) (i32.shl (local.get $k) (i32.const 3))) (local.get $x))
+        (local.set $k (i32.add (local.get $k) (i32.const 1)))))
+      (local.set $o (i32.add (local.get $o) (i32.const 1)))
+      (br $next)))
+    (local.set $row (local.get $M))
+    (block $done (loop $next
+      (br_if $done (i32.ge_u (local.get $h) (local.get $n0)))
+      (local.set $v (f64.const 0))
+      (local.set $j (i32.const 0))
+      (block $inner (loop $each
+        (br_if $inner (i32.ge_u (local.get $j) (local.get $k)))
+        (local.set $v (f64.add (local.get $v) (f64.mul
+          (f64.convert_i32_s (i32.load8_s (i32.add (local.get $row) (i32.load (i32.add (local.get $idx) (i32.shl (local.get $j) (i32.const 2)))))))
+          (f64.load (i32.add (local.get $val) (i32.shl (local.get $j) (i32.const 3)))))))
+        (local.set $j (i32.add (local.get $j) (i32.const 1)))
+        (br $each)))
+      (f64.store (i32.add (local.get $out) (i32.shl (local.get $h) (i32.const 3))) (f64.mul (local.get $v) (local.get $pay)))
+      (local.set $row (i32.add (local.get $row) (local.get $n1)))
+      (local.set $h (i32.add (local.get $h) (i32.const 1)))
+      (br $next))))
+
+  ;; For ip: out[o] = -Σ over oop hands h with reach of M[h][o] × reach[h] × pay, hand by hand in
+  ;; order; each out[o] is its own running total, two of them per lane pair.
+  (func (export "equityIp") (param $M i32) (param $n0 i32) (param $n1 i32) (param $R i32) (param $out i32) (param $pay f64)
+    (local $h i32) (local $q f64) (local $Qv v128) (local $row i32) (local $o i32) (local $e i32) (local $p i32)
+    (local.set $p (local.get $out))
+    (local.set $e (i32.add (local.get $out) (i32.shl (local.get $n1) (i32.const 3))))
+    (block $done (loop $next
+      (br_if $done (i32.ge_u (local.get $p) (local.get $e)))
+      (f64.store (local.get $p) (f64.const 0))
+      (local.set $p (i32.add (local.get $p) (i32.const 8)))
+      (br $next)))
+    (local.set $e (i32.and (local.get $n1) (i32.const -2)))
+    (local.set $row (local.get $M))
+    (block $done (loop $next
+      (br_if $done (i32.ge_u (local.get $h) (local.get $n0)))
+      (local.set $q (f64.mul (f64.load (i32.add (local.get $R) (i32.shl (local.get $h) (i32.const 3)))) (local.get $pay)))
+      (if (f64.ne (local.get $q) (f64.const 0)) (then
+        (local.set $Qv (f64x2.splat (local.get $q)))
+        (local.set $o (i32.const 0))
+        (local.set $p (local.get $out))
+        (block $pairs (loop $pair
+          (br_if $pairs (i32.ge_u (local.get $o) (local.get $e)))
+          (v128.store (local.get $p) (f64x2.sub (v128.load (local.get $p)) (f64x2.mul
+            (f64x2.convert_low_i32x4_s (i32x4.extend_low_i16x8_s (i16x8.extend_low_i8x16_s
+              (v128.load16_lane 0 (i32.add (local.get $row) (local.get $o)) (v128.const i64x2 0 0)))))
+            (local.get $Qv))))
+          (local.set $p (i32.add (local.get $p) (i32.const 16)))
+          (local.set $o (i32.add (local.get $o) (i32.const 2)))
+          (br $pair)))
+        (if (i32.lt_u (local.get $o) (local.get $n1)) (then
+          (f64.store (local.get $p) (f64.sub (f64.load (local.get $p)) (f64.mul
+            (f64.convert_i32_s (i32.load8_s (i32.add (local.get $row) (local.get $o))))
+            (local.get $q))))))))
+      (local.set $row (i32.add (local.get $row) (local.get $n1)))
+      (local.set $h (i32.add (local.get $h) (i32.const 1)))
+      (br $next))))
 )
