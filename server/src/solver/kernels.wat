@@ -268,7 +268,7 @@
   ;; Returns a mask of the actions that some hand reaches.
   (func (export "oppUpdate") (param $R i32) (param $S i32) (param $n i32) (param $A i32) (param $W i32) (param $Q i32) (param $m i32) (param $sd f64) (result i32)
     (local $h i32) (local $a i32) (local $rp i32) (local $sp i32) (local $qp i32) (local $n4 i32) (local $m8 i32) (local $mask i32)
-    (local $x v128) (local $p v128) (local $t v128) (local $w v128) (local $k v128) (local $q v128) (local $pos v128)
+    (local $x v128) (local $p v128) (local $t v128) (local $w v128) (local $wu v128) (local $k v128) (local $q v128) (local $pos v128)
     (local $u v128) (local $SD v128) (local $zero v128)
     (local.set $n4 (i32.shl (local.get $n) (i32.const 2)))
     (local.set $m8 (i32.shl (local.get $m) (i32.const 3)))
@@ -287,6 +287,7 @@
         (local.set $rp (i32.add (local.get $rp) (local.get $n4)))
         (br_if $act (i32.lt_u (local.tee $a (i32.add (local.get $a) (i32.const 1))) (local.get $A))))
       (local.set $k (f64x2.div (local.get $w) (local.get $t)))
+      (local.set $wu (f64x2.mul (local.get $w) (local.get $u)))
       (local.set $pos (f64x2.gt (local.get $t) (local.get $zero)))
       (local.set $rp (i32.add (local.get $R) (i32.shl (local.get $h) (i32.const 2))))
       (local.set $sp (i32.add (local.get $S) (i32.shl (local.get $h) (i32.const 2))))
@@ -295,10 +296,7 @@
       (loop $act
         (local.set $x (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $rp))))
         (local.set $p (v128.and (local.get $x) (f64x2.gt (local.get $x) (local.get $zero))))
-        (local.set $q (v128.bitselect
-          (f64x2.mul (local.get $p) (local.get $k))
-          (f64x2.mul (local.get $w) (local.get $u))
-          (local.get $pos)))
+        (local.set $q (v128.bitselect (f64x2.mul (local.get $p) (local.get $k)) (local.get $wu) (local.get $pos)))
         (v128.store (local.get $qp) (local.get $q))
         (v128.store64_lane 0 (local.get $sp) (f32x4.demote_f64x2_zero
           (f64x2.add (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $sp))) (local.get $SD)) (local.get $q))))
@@ -367,7 +365,8 @@
   ;; ---- the same for nodes kept in 16 bits. Regret matching reads the stored integers (their
   ;; scale cancels). Each new value goes to buf (f32) exactly; with $one it is also written at once
   ;; in 16 bits at the scale whose inverse is $inv (foreseen from the last update; the caller writes
-  ;; them again from buf when the largest magnitude, returned, leaves that scale's range). Values out
+  ;; them again from buf when the largest magnitude, returned, leaves that scale's range). The largest
+  ;; is taken as "greater than the largest so far" (pmax), as a NaN would be passed over in scalar code. Values out
   ;; of range saturate instead of wrapping: the caller never keeps them either way.
 
   ;; ownUpdate over 16-bit regrets R (A runs of n) at scale $sc.
@@ -428,7 +427,7 @@
                 (i32x4.trunc_sat_f64x2_s_zero (f64x2.add (f64x2.mul (local.get $y) (local.get $INV)) (f64x2.splat (f64.const 32768.5))))
                 (i32x4.splat (i32.const 32768))))
               (local.get $x)))))
-        (local.set $top (f64x2.max (local.get $top) (f64x2.abs (local.get $y))))
+        (local.set $top (f64x2.pmax (local.get $top) (f64x2.abs (local.get $y))))
         (local.set $rp (i32.add (local.get $rp) (local.get $n2)))
         (local.set $vp (i32.add (local.get $vp) (local.get $m8)))
         (local.set $bp (i32.add (local.get $bp) (local.get $n4)))
@@ -479,7 +478,8 @@
       (if (local.get $one) (then
         (i32.store16 (local.get $rp)
           (i32.sub (i32.trunc_sat_f64_s (f64.add (f64.mul (local.get $y) (local.get $inv)) (f64.const 32768.5))) (i32.const 32768)))))
-      (local.set $top (f64.max (local.get $top) (f64.abs (local.get $y))))
+      (local.set $x (f64.abs (local.get $y)))
+      (local.set $top (select (local.get $x) (local.get $top) (f64.gt (local.get $x) (local.get $top))))
       (local.set $rp (i32.add (local.get $rp) (local.get $n2)))
       (local.set $vp (i32.add (local.get $vp) (local.get $m8)))
       (local.set $bp (i32.add (local.get $bp) (local.get $n4)))
@@ -533,7 +533,7 @@
             (i16x8.narrow_i32x4_u
               (local.tee $x (i32x4.trunc_sat_f64x2_s_zero (f64x2.add (f64x2.mul (local.get $y) (local.get $INV)) (f64x2.splat (f64.const 0.5)))))
               (local.get $x)))))
-        (local.set $top (f64x2.max (local.get $top) (local.get $y)))
+        (local.set $top (f64x2.pmax (local.get $top) (local.get $y)))
         (local.set $rp (i32.add (local.get $rp) (local.get $n2)))
         (local.set $sp (i32.add (local.get $sp) (local.get $n2)))
         (local.set $qp (i32.add (local.get $qp) (local.get $m8)))
@@ -579,7 +579,7 @@
       (f32.store (local.get $bp) (f32.demote_f64 (local.get $y)))
       (if (local.get $one) (then
         (i32.store16 (local.get $sp) (i32.trunc_sat_f64_s (f64.add (f64.mul (local.get $y) (local.get $inv)) (f64.const 0.5))))))
-      (local.set $top (f64.max (local.get $top) (local.get $y)))
+      (local.set $top (select (local.get $y) (local.get $top) (f64.gt (local.get $y) (local.get $top))))
       (local.set $rp (i32.add (local.get $rp) (local.get $n2)))
       (local.set $sp (i32.add (local.get $sp) (local.get $n2)))
       (local.set $qp (i32.add (local.get $qp) (local.get $m8)))
