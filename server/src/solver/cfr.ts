@@ -683,12 +683,7 @@ export class Solver {
       for (let a = 2; a < A; a++) this.walk(ch[a], p, oppReach, vals[a], depth + 1);
     } else for (let a = 0; a < A; a++) this.walk(ch[a], p, oppReach, vals[a], depth + 1);
     if (this.mode === 1) {
-      const v0 = vals[0];
-      for (let h = 0; h < n; h++) out[h] = v0[h];
-      for (let a = 1; a < A; a++) {
-        const va = vals[a];
-        for (let h = 0; h < n; h++) if (va[h] > out[h]) out[h] = va[h];
-      }
+      this.k.ownMax(this.valsFlat[depth].byteOffset, n, A, this.stride, out.byteOffset);
       return;
     }
     if (this.mode === 2) {
@@ -786,13 +781,9 @@ export class Solver {
       const S = this.sum.byteOffset + node.off * 4;
       reached = this.k.oppUpdate(R, S, n, A, oppReach.byteOffset, this.reachFlat[depth].byteOffset, this.stride, this.sumDisc);
     } else {
-      const sig = this.sig[depth];
-      this.average(node, n, sig);
-      for (let a = 0; a < A; a++) {
-        const r = reach[a];
-        const so = a * n;
-        for (let h = 0; h < n; h++) r[h] = oppReach[h] * sig[so + h];
-      }
+      // The other plays its average strategy.
+      const S = node.q >= 0 ? this.s16.byteOffset + node.off * 2 : this.sum.byteOffset + node.off * 4;
+      this.k.oppAverage(S, n, A, oppReach.byteOffset, this.reachFlat[depth].byteOffset, this.stride, node.q >= 0 ? 1 : 0);
     }
     // The first branch taken writes straight into out, the others add to it.
     let first = true;

@@ -22,6 +22,8 @@ export interface Kernels {
   quantise(buf: number, len: number, dst: number, inv: number, sums: number): void;
   equityOop(mat: number, n0: number, n1: number, reach: number, out: number, pay: number, idx: number, val: number): void;
   equityIp(mat: number, n0: number, n1: number, reach: number, out: number, pay: number): void;
+  oppAverage(sums: number, n: number, actions: number, reach: number, branchReach: number, stride: number, sums16: number): void;
+  ownMax(vals: number, n: number, actions: number, stride: number, out: number): void;
 }
 
 let compiled: WebAssembly.Module | null = null;

@@ -693,4 +693,106 @@
       (local.set $row (i32.add (local.get $row) (local.get $n1)))
       (local.set $h (i32.add (local.get $h) (i32.const 1)))
       (br $next))))
+
+  ;; ---- the average strategy, for best responses and values. S: a node's strategy sums, f32 or
+  ;; (with $b16) u16, A runs of n; each hand's average is its sums over their total, or 1/A where
+  ;; all are zero. Lanes compute what one hand's scalar code does.
+
+  ;; The sums of one pair of hands at $sp, as f64x2
+  (func $sums2 (param $sp i32) (param $b16 i32) (result v128)
+    (if (result v128) (local.get $b16)
+      (then (f64x2.convert_low_i32x4_s (i32x4.extend_low_i16x8_u (v128.load32_zero (local.get $sp)))))
+      (else (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $sp))))))
+
+  ;; The sums of hand h alone
+  (func $sums1 (param $sp i32) (param $b16 i32) (result f64)
+    (if (result f64) (local.get $b16)
+      (then (f64.convert_i32_u (i32.load16_u (local.get $sp))))
+      (else (f64.promote_f32 (f32.load (local.get $sp))))))
+
+  ;; The other's node: its reach W (f64, n) times its average strategy into Q (f64, A runs of stride m).
+  (func (export "oppAverage") (param $S i32) (param $n i32) (param $A i32) (param $W i32) (param $Q i32) (param $m i32) (param $b16 i32)
+    (local $h i32) (local $a i32) (local $sp i32) (local $qp i32) (local $step i32) (local $sh i32) (local $m8 i32)
+    (local $tot v128) (local $inv v128) (local $pos v128) (local $w v128) (local $u v128) (local $zero v128)
+    (local $t1 f64) (local $i1 f64) (local $w1 f64) (local $u1 f64)
+    (local.set $sh (select (i32.const 1) (i32.const 2) (local.get $b16)))
+    (local.set $step (i32.shl (local.get $n) (local.get $sh)))
+    (local.set $m8 (i32.shl (local.get $m) (i32.const 3)))
+    (local.set $u1 (f64.div (f64.const 1) (f64.convert_i32_u (local.get $A))))
+    (local.set $u (f64x2.splat (local.get $u1)))
+    (local.set $zero (f64x2.splat (f64.const 0)))
+    (block $pairs (loop $pair
+      (br_if $pairs (i32.gt_u (i32.add (local.get $h) (i32.const 2)) (local.get $n)))
+      (local.set $tot (local.get $zero))
+      (local.set $sp (i32.add (local.get $S) (i32.shl (local.get $h) (local.get $sh))))
+      (local.set $a (i32.const 0))
+      (loop $act
+        (local.set $tot (f64x2.add (local.get $tot) (call $sums2 (local.get $sp) (local.get $b16))))
+        (local.set $sp (i32.add (local.get $sp) (local.get $step)))
+        (br_if $act (i32.lt_u (local.tee $a (i32.add (local.get $a) (i32.const 1))) (local.get $A))))
+      (local.set $pos (f64x2.gt (local.get $tot) (local.get $zero)))
+      (local.set $inv (v128.and (f64x2.div (f64x2.splat (f64.const 1)) (local.get $tot)) (local.get $pos)))
+      (local.set $pos (f64x2.gt (local.get $inv) (local.get $zero)))
+      (local.set $w (v128.load (i32.add (local.get $W) (i32.shl (local.get $h) (i32.const 3)))))
+      (local.set $sp (i32.add (local.get $S) (i32.shl (local.get $h) (local.get $sh))))
+      (local.set $qp (i32.add (local.get $Q) (i32.shl (local.get $h) (i32.const 3))))
+      (local.set $a (i32.const 0))
+      (loop $act
+        (v128.store (local.get $qp) (f64x2.mul (local.get $w)
+          (v128.bitselect (f64x2.mul (call $sums2 (local.get $sp) (local.get $b16)) (local.get $inv)) (local.get $u) (local.get $pos))))
+        (local.set $sp (i32.add (local.get $sp) (local.get $step)))
+        (local.set $qp (i32.add (local.get $qp) (local.get $m8)))
+        (br_if $act (i32.lt_u (local.tee $a (i32.add (local.get $a) (i32.const 1))) (local.get $A))))
+      (local.set $h (i32.add (local.get $h) (i32.const 2)))
+      (br $pair)))
+    (if (i32.lt_u (local.get $h) (local.get $n)) (then
+      (local.set $sp (i32.add (local.get $S) (i32.shl (local.get $h) (local.get $sh))))
+      (local.set $a (i32.const 0))
+      (loop $act
+        (local.set $t1 (f64.add (local.get $t1) (call $sums1 (local.get $sp) (local.get $b16))))
+        (local.set $sp (i32.add (local.get $sp) (local.get $step)))
+        (br_if $act (i32.lt_u (local.tee $a (i32.add (local.get $a) (i32.const 1))) (local.get $A))))
+      (local.set $i1 (select (f64.div (f64.const 1) (local.get $t1)) (f64.const 0) (f64.gt (local.get $t1) (f64.const 0))))
+      (local.set $w1 (f64.load (i32.add (local.get $W) (i32.shl (local.get $h) (i32.const 3)))))
+      (local.set $sp (i32.add (local.get $S) (i32.shl (local.get $h) (local.get $sh))))
+      (local.set $qp (i32.add (local.get $Q) (i32.shl (local.get $h) (i32.const 3))))
+      (local.set $a (i32.const 0))
+      (loop $act
+        (f64.store (local.get $qp) (f64.mul (local.get $w1)
+          (select (f64.mul (call $sums1 (local.get $sp) (local.get $b16)) (local.get $i1)) (local.get $u1) (f64.gt (local.get $i1) (f64.const 0)))))
+        (local.set $sp (i32.add (local.get $sp) (local.get $step)))
+        (local.set $qp (i32.add (local.get $qp) (local.get $m8)))
+        (br_if $act (i32.lt_u (local.tee $a (i32.add (local.get $a) (i32.const 1))) (local.get $A)))))))
+
+  ;; The walker's best response at its node: out[h] = the largest of the A action values (f64, A
+  ;; runs of stride m), each next one taken only when greater (pmax), as the scalar code does.
+  (func (export "ownMax") (param $V i32) (param $n i32) (param $A i32) (param $m i32) (param $out i32)
+    (local $h i32) (local $a i32) (local $vp i32) (local $m8 i32) (local $x v128) (local $x1 f64) (local $y f64)
+    (local.set $m8 (i32.shl (local.get $m) (i32.const 3)))
+    (block $pairs (loop $pair
+      (br_if $pairs (i32.gt_u (i32.add (local.get $h) (i32.const 2)) (local.get $n)))
+      (local.set $vp (i32.add (local.get $V) (i32.shl (local.get $h) (i32.const 3))))
+      (local.set $x (v128.load (local.get $vp)))
+      (local.set $a (i32.const 1))
+      (block $acts (loop $act
+        (br_if $acts (i32.ge_u (local.get $a) (local.get $A)))
+        (local.set $vp (i32.add (local.get $vp) (local.get $m8)))
+        (local.set $x (f64x2.pmax (local.get $x) (v128.load (local.get $vp))))
+        (local.set $a (i32.add (local.get $a) (i32.const 1)))
+        (br $act)))
+      (v128.store (i32.add (local.get $out) (i32.shl (local.get $h) (i32.const 3))) (local.get $x))
+      (local.set $h (i32.add (local.get $h) (i32.const 2)))
+      (br $pair)))
+    (if (i32.lt_u (local.get $h) (local.get $n)) (then
+      (local.set $vp (i32.add (local.get $V) (i32.shl (local.get $h) (i32.const 3))))
+      (local.set $x1 (f64.load (local.get $vp)))
+      (local.set $a (i32.const 1))
+      (block $acts (loop $act
+        (br_if $acts (i32.ge_u (local.get $a) (local.get $A)))
+        (local.set $vp (i32.add (local.get $vp) (local.get $m8)))
+        (local.set $y (f64.load (local.get $vp)))
+        (local.set $x1 (select (local.get $y) (local.get $x1) (f64.gt (local.get $y) (local.get $x1))))
+        (local.set $a (i32.add (local.get $a) (i32.const 1)))
+        (br $act)))
+      (f64.store (i32.add (local.get $out) (i32.shl (local.get $h) (i32.const 3))) (local.get $x1)))))
 )
