@@ -845,13 +845,13 @@ export class Solver {
     out.fill(0, 0, np);
     for (let i = 0; i < node.cards.length; i++) {
       const c = node.cards[i];
-      for (let h = 0; h < n; h++) reach[h] = oppReach[h] * w;
+      this.k.scaleInto(reach.byteOffset, oppReach.byteOffset, w, n);
       const dead = this.withCard[o][c];
       for (let j = 0; j < dead.length; j++) reach[dead[j]] = 0;
       this.walk(node.children[i], p, reach, child, depth + 1);
       const mine = this.withCard[p][c];
       for (let j = 0; j < mine.length; j++) child[mine[j]] = 0;
-      for (let h = 0; h < np; h++) out[h] += child[h];
+      this.k.addTo(out.byteOffset, child.byteOffset, np);
       const iso = node.iso[i];
       for (let k = 0; k < iso.length; k++) {
         const [c2, pi] = iso[k];
@@ -859,7 +859,7 @@ export class Solver {
         const blocked = this.withCard[p][c2];
         for (let h = 0; h < np; h++) tmp[h] = child[perm[h]];
         for (let j = 0; j < blocked.length; j++) tmp[blocked[j]] = 0;
-        for (let h = 0; h < np; h++) out[h] += tmp[h];
+        this.k.addTo(out.byteOffset, tmp.byteOffset, np);
       }
     }
   }

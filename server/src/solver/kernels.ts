@@ -11,6 +11,7 @@ export interface Kernels {
   ownUpdate(regrets: number, n: number, actions: number, vals: number, stride: number, out: number, posDisc: number, negDisc: number): void;
   oppUpdate(regrets: number, sums: number, n: number, actions: number, reach: number, branchReach: number, stride: number, sumDisc: number): number;
   addTo(out: number, x: number, n: number): void;
+  scaleInto(out: number, x: number, w: number, n: number): void;
   ownUpdate16(
     regrets: number, n: number, actions: number, vals: number, stride: number, out: number,
     posDisc: number, negDisc: number, scale: number, invNext: number, buf: number, onePass: number,

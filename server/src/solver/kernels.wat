@@ -795,4 +795,18 @@
         (local.set $a (i32.add (local.get $a) (i32.const 1)))
         (br $act)))
       (f64.store (i32.add (local.get $out) (i32.shl (local.get $h) (i32.const 3))) (local.get $x1)))))
+
+  ;; out[h] = x[h] × w for h < n
+  (func (export "scaleInto") (param $out i32) (param $x i32) (param $w f64) (param $n i32)
+    (local $e i32) (local $W v128)
+    (local.set $W (f64x2.splat (local.get $w)))
+    (local.set $e (i32.add (local.get $out) (i32.shl (i32.and (local.get $n) (i32.const -2)) (i32.const 3))))
+    (block $done (loop $next
+      (br_if $done (i32.ge_u (local.get $out) (local.get $e)))
+      (v128.store (local.get $out) (f64x2.mul (v128.load (local.get $x)) (local.get $W)))
+      (local.set $out (i32.add (local.get $out) (i32.const 16)))
+      (local.set $x (i32.add (local.get $x) (i32.const 16)))
+      (br $next)))
+    (if (i32.and (local.get $n) (i32.const 1))
+      (then (f64.store (local.get $out) (f64.mul (f64.load (local.get $x)) (local.get $w))))))
 )
