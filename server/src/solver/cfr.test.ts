@@ -377,13 +377,13 @@ describe('convergence', () => {
    * 32 vs 38 hands, or with `odd` 33 vs 39 (a last hand without a partner in two-hand steps); with
    * `wide` two river sizes, so that river nodes have four actions.
    */
-  const smallTurn = (compress: boolean, odd = false, wide = false): Solver => {
+  const smallTurn = (compress: boolean, odd = false, wide = false, deriveSums?: boolean): Solver => {
     const board = 'Jd8c5s2h';
     const dead = cards(board);
     const oop = handList({ JJ: 1, AJo: 1, T9s: 1, '76s': 1, KQo: 0.5, ...(odd ? { AsKd: 1 } : {}) }, dead);
     const ip = handList({ AA: 1, '88': 1, QTs: 1, A5s: 1, KJo: 1, '43s': 1, '99': 0.7, '22': 1, ...(odd ? { Ah3d: 0.5 } : {}) }, dead);
     const tree = riverTree({ pot: 6, stack: 40, streets: 2, sizes: [{ bets: [0.5], raises: [3] }, { bets: wide ? [0.5, 1] : [1], raises: [] }], raiseCap: 2, allinThreshold: 0.67 });
-    return new Solver({ ...holdem(tree, board, [oop, ip]), compress });
+    return new Solver({ ...holdem(tree, board, [oop, ip]), compress, deriveSums });
   };
 
   it('16-bit storage after the first street halves its memory and converges as 32 bits do', () => {
@@ -409,13 +409,43 @@ describe('convergence', () => {
     { odd: true, wide: true, compress: false, expl: 5.14188482217031, v0: -0.42704037044106885, hv: [11.08501424192331, 11.076340114129044, 11.08904989224913, -0.48852459180649055], s3: [0.9171519171415414, 0.08284798958166548, 9.327679306807777e-8] },
     { odd: true, wide: true, compress: true, expl: 5.0380337664058175, v0: -0.4272178050279577, hv: [10.918709188963774, 10.919516095197803, 10.921570122717563, -0.4941523554745781], s3: [0.9159853770814274, 0.0840145296678546, 9.325071812492638e-8] },
   ])('after forty iterations the values and strategies are those of the plain loops (odd counts $odd, four-action rivers $wide, 16 bits $compress)', ({ odd, wide, compress, expl, v0, hv, s3 }) => {
-    const s = smallTurn(compress, odd, wide);
+    // Every sum stored, as then: derived sums change the arithmetic within the 16 bits' precision.
+    const s = smallTurn(compress, odd, wide, false);
     if (wide) expect(s.actionNodes.some((nd) => nd.street === 1 && nd.actions.length === 4)).toBe(true);
     s.iterate(40);
     expect(s.exploitability()).toBeCloseTo(expl, 10);
     expect(s.values()[0]).toBeCloseTo(v0, 10);
     Array.from(s.handValues(0).slice(0, 4)).forEach((v, h) => expect(v).toBeCloseTo(hv[h], 10));
     s.strategyAt(0).forEach((row, a) => expect(row[3]).toBeCloseTo(s3[a], 10));
+  });
+
+  it.each([
+    { odd: false, wide: false },
+    { odd: true, wide: false },
+    { odd: true, wide: true },
+  ])('two-action nodes whose second sums are derived play as with both stored, in less memory (odd counts $odd, four-action rivers $wide)', ({ odd, wide }) => {
+    const stored = smallTurn(true, odd, wide, false);
+    const derived = smallTurn(true, odd, wide);
+    expect(derived.storageBytes).toBeLessThan(stored.storageBytes * 0.95);
+    for (const k of [10, 30, 60]) {
+      stored.iterate(k - stored.iterations.done);
+      derived.iterate(k - derived.iterations.done);
+      // Regrets and current strategies are untouched: the first street's average is the same.
+      for (const nd of stored.actionNodes.filter((x) => x.street === 0)) expect(derived.strategyAt(nd.index)).toEqual(stored.strategyAt(nd.index));
+      const [v0, v1] = derived.values();
+      expect(Math.abs(v0 + v1)).toBeLessThan(1e-9);
+      const [b0, b1] = derived.bestResponse();
+      expect(b0).toBeGreaterThanOrEqual(v0 - 1e-9);
+      expect(b1).toBeGreaterThanOrEqual(v1 - 1e-9);
+      // Later streets' averages within the 16 bits' precision (sums that missed the discounts of
+      // iterations in which no hand reached them would be off by several times these bounds).
+      expect(Math.abs(derived.exploitability() - stored.exploitability())).toBeLessThan(0.02);
+      const hs = stored.handValues(1);
+      const hd = derived.handValues(1);
+      hs.forEach((v, h) => {
+        if (Number.isFinite(v)) expect(Math.abs(hd[h] - v)).toBeLessThan(0.0025);
+      });
+    }
   });
 
   it('the game stays zero-sum on a turn with folds and ranges of different sizes', () => {

@@ -29,6 +29,12 @@ export interface SubgameSpec {
    * the memory of 32 bits. The first street, whose strategies the library reads, stays in 32 bits.
    */
   compress?: boolean;
+  /**
+   * With compress, a two-action node after the player's previous 16-bit node keeps only its first
+   * action's sums (on by default): the two add up to the previous node's sum of the action that led
+   * here, times the chance of the cards dealt since, so the second follows from them.
+   */
+  deriveSums?: boolean;
 }
 
 export interface DcfrParams {
@@ -47,12 +53,23 @@ export const DEFAULT_DCFR: DcfrParams = { alpha: 1.5, beta: 0.5, gamma: 4 };
 interface InstAction {
   k: 0;
   node: ActionNode;
-  /** offset into the 32-bit arrays, or into the 16-bit ones when q >= 0 */
+  /** offset into the 32-bit arrays, or into the 16-bit regrets when q >= 0 */
   off: number;
+  /** offset of the sums: off in 32 bits, else into the 16-bit sums */
+  soff: number;
   /** index of the node's scales when it is stored in 16 bits, else -1 */
   q: number;
+  /**
+   * A node whose second action's sums are derived: the scales' index of its player's previous node
+   * and the offset of that node's sums of the action taken there (the chance of the cards dealt in
+   * between is in Solver.derC), else -1. Plain fields rather than an object: there are millions.
+   */
+  pq: number;
+  prow: number;
   children: Inst[];
 }
+/** a player's previous action node on the way down, the action taken there and the chance of the cards since */
+type Before = { node: InstAction; a: number; c: number } | null;
 interface InstChance {
   k: 1;
   /** the cards dealt here that have their own subtree */
@@ -147,6 +164,16 @@ export class Solver {
   private rNext!: Float32Array;
   private sNext!: Float32Array;
   private size16 = 0;
+  /** the 16-bit sums: as many as regrets, less one action of each derived node */
+  private sums16 = 0;
+  /** per 16-bit node, the iteration of its last sum update (kept when sums are derived) */
+  private sLast = new Int32Array(0);
+  /** sumDisc of each iteration so far, [0] unused */
+  private discs: number[] = [0];
+  private readonly derive: boolean;
+  /** per 16-bit node whose second sums are derived, the chance of the cards dealt since its player's previous node */
+  private derC: number[] = [];
+  private folds = new Map<Node, InstFold>();
   private nq = 0;
   /** 16-bit nodes are worked on here, decoded */
   private rbuf!: Float32Array;
@@ -220,7 +247,9 @@ export class Solver {
       }
       return out;
     }) as [Int32Array, Int32Array];
-    this.inst = this.instantiate(root, [...spec.board], 0, true);
+    this.derive = spec.compress === true && spec.deriveSums !== false;
+    this.inst = this.instantiate(root, [...spec.board], 0, true, [null, null]);
+    this.sLast = new Int32Array(this.derive ? this.nq : 0);
     this.rScale = new Float32Array(this.nq);
     this.sScale = new Float32Array(this.nq);
     this.rNext = new Float32Array(this.nq);
@@ -231,7 +260,7 @@ export class Solver {
     // Everything the kernels read or write goes into their memory, laid out once.
     const A = Arena.size;
     const depths = this.maxDepth + 2;
-    let bytes = 2 * A(4 * this.size) + 2 * A(2 * this.size16) + 2 * A(4 * m * this.maxActions) + A(8 * (m + 1)) + A(8 * (2 * m + 1)) + 2 * A(8 * CARD_SLOTS);
+    let bytes = 2 * A(4 * this.size) + A(2 * this.size16) + A(2 * this.sums16) + 2 * A(4 * m * this.maxActions) + A(8 * (m + 1)) + A(8 * (2 * m + 1)) + 2 * A(8 * CARD_SLOTS);
     bytes += depths * (2 * A(8 * m * this.maxActions) + 2 * A(8 * m));
     for (const n of this.n) bytes += 2 * A(n) + A(4 * n) + A(8 * n) + A(2 * 2 * n) + A(2 * (CARD_SLOTS + 1)) + A(28);
     bytes += A(8 * m) + A(4 * m) + this.matrices.size * A(this.n[0] * this.n[1]);
@@ -241,7 +270,7 @@ export class Solver {
     this.regret = arena.f32(this.size);
     this.sum = arena.f32(this.size);
     this.r16 = arena.i16(this.size16);
-    this.s16 = arena.u16(this.size16);
+    this.s16 = arena.u16(this.sums16);
     this.rbuf = arena.f32(m * this.maxActions);
     this.sbuf = arena.f32(m * this.maxActions);
     const P = arena.f64(m + 1);
@@ -311,7 +340,7 @@ export class Solver {
 
   /** Bytes held by strategies and regrets. */
   get storageBytes(): number {
-    return this.size * 8 + this.size16 * 4;
+    return this.size * 8 + this.size16 * 2 + this.sums16 * 2;
   }
 
   /** Sum of the other's reach `r` (a view of the kernels' memory) per card, into this.cs; returns the total. */
@@ -393,18 +422,35 @@ export class Solver {
     return d;
   }
 
-  private instantiate(node: Node, board: number[], depth: number, first: boolean): Inst {
+  private instantiate(node: Node, board: number[], depth: number, first: boolean, before: [Before, Before]): Inst {
     this.maxDepth = Math.max(this.maxDepth, depth);
     switch (node.kind) {
       case Kind.Action: {
-        const len = node.actions.length * this.n[node.player];
+        const pl = node.player;
+        const n = this.n[pl];
+        const len = node.actions.length * n;
         const small = this.spec.compress === true && node.street >= 1;
-        const a: InstAction = { k: 0, node, off: small ? this.size16 : this.size, q: small ? this.nq++ : -1, children: [] };
-        if (small) this.size16 += len;
-        else this.size += len;
+        const b = before[pl];
+        // The previous node's sum of the action taken must itself be stored (its first action, or any of a node that keeps all).
+        const derived = this.derive && small && node.actions.length === 2 && b !== null && b.node.q >= 0 && (b.node.pq < 0 || b.a === 0);
+        const q = small ? this.nq++ : -1;
+        const a: InstAction = {
+          k: 0, node, off: small ? this.size16 : this.size, soff: small ? this.sums16 : this.size, q,
+          pq: derived ? b.node.q : -1, prow: derived ? b.node.soff + b.a * n : -1, children: [],
+        };
+        if (small) {
+          this.derC.push(derived ? b.c : 0);
+          this.size16 += len;
+          this.sums16 += derived ? n : len;
+        } else this.size += len;
         this.maxActions = Math.max(this.maxActions, node.actions.length);
         if (first) this.firstStreet.set(node.index, a);
-        for (const c of node.children) a.children.push(this.instantiate(c, board, depth + 1, first));
+        // map: each array exactly as long as its node's actions
+        a.children = node.children.map((c, i) => {
+          const next: [Before, Before] = [before[0], before[1]];
+          next[pl] = { node: a, a: i, c: 1 };
+          return this.instantiate(c, board, depth + 1, first, next);
+        });
         return a;
       }
       case Kind.Chance: {
@@ -415,15 +461,20 @@ export class Solver {
         }
         const groups = this.spec.isomorphism ? this.orbits(board, live) : live.map((c) => ({ rep: c, others: [] as [number, number][] }));
         const ch: InstChance = { k: 1, cards: [], children: [], iso: [], weight: 1 / (live.length - 4) };
+        const next = before.map((b) => (b ? { ...b, c: b.c * ch.weight } : null)) as [Before, Before];
         for (const g of groups) {
           ch.cards.push(g.rep);
           ch.iso.push(g.others);
-          ch.children.push(this.instantiate(node.next, [...board, g.rep], depth + 1, false));
+          ch.children.push(this.instantiate(node.next, [...board, g.rep], depth + 1, false, next));
         }
         return ch;
       }
-      case Kind.Fold:
-        return { k: 2, folder: node.folder, commit: node.commit };
+      case Kind.Fold: {
+        // The same under every card: one instance per node of the template.
+        let f = this.folds.get(node);
+        if (!f) this.folds.set(node, (f = { k: 2, folder: node.folder, commit: node.commit }));
+        return f;
+      }
       case Kind.Showdown:
         return { k: 3, pay: this.halfPot + Math.min(node.commit[0], node.commit[1]), board: this.boardData(board) };
     }
@@ -584,6 +635,7 @@ export class Solver {
       this.posDisc = ta / (ta + 1);
       this.negDisc = tb / (tb + 1);
       this.sumDisc = Math.pow((t - 1) / t, gamma);
+      this.discs[t] = this.sumDisc;
       this.mode = 0;
       for (let p = 0; p < 2; p++) this.walk(this.inst, p, this.w[1 - p], this.spare[0], 0);
     }
@@ -665,8 +717,26 @@ export class Solver {
   private average(node: InstAction, n: number, sig: Float64Array): void {
     // A node in 16 bits is read as stored: the ratios of its sums do not depend on its scale. Each
     // storage has its own loop so that every array access sees one kind of array.
-    if (node.q >= 0) averageOf(this.s16, node.off, node.children.length, n, this.avgTot, sig);
+    if (node.pq >= 0) {
+      this.derivedSums(node, n);
+      averageOf32(this.sbuf, 0, 2, n, this.avgTot, sig);
+    } else if (node.q >= 0) averageOf(this.s16, node.soff, node.children.length, n, this.avgTot, sig);
     else averageOf32(this.sum, node.off, node.children.length, n, this.avgTot, sig);
+  }
+
+  /** The discount a 16-bit node's sums have not yet taken for the iterations after its last update up to `t`. */
+  private lag(q: number, t: number): number {
+    let f = 1;
+    for (let s = this.sLast[q] + 1; s <= t; s++) f *= this.discs[s];
+    return f;
+  }
+
+  /** Both sums of a node whose second is derived, into sbuf (f32, two runs of n), discounts brought up to date. */
+  private derivedSums(node: InstAction, n: number): void {
+    const t = this.iterations.done;
+    const k0 = this.sScale[node.q] * this.lag(node.q, t);
+    const kp = this.derC[node.q] * this.sScale[node.pq] * this.lag(node.pq, t);
+    this.k.deriveSums(this.s16.byteOffset + node.soff * 2, this.s16.byteOffset + node.prow * 2, n, k0, kp, this.sbuf.byteOffset);
   }
 
 
@@ -780,9 +850,12 @@ export class Solver {
       const R = this.regret.byteOffset + node.off * 4;
       const S = this.sum.byteOffset + node.off * 4;
       reached = this.k.oppUpdate(R, S, n, A, oppReach.byteOffset, this.reachFlat[depth].byteOffset, this.stride, this.sumDisc);
+    } else if (node.pq >= 0) {
+      this.derivedSums(node, n);
+      this.k.oppAverage(this.sbuf.byteOffset, n, A, oppReach.byteOffset, this.reachFlat[depth].byteOffset, this.stride, 0);
     } else {
       // The other plays its average strategy.
-      const S = node.q >= 0 ? this.s16.byteOffset + node.off * 2 : this.sum.byteOffset + node.off * 4;
+      const S = node.q >= 0 ? this.s16.byteOffset + node.soff * 2 : this.sum.byteOffset + node.off * 4;
       this.k.oppAverage(S, n, A, oppReach.byteOffset, this.reachFlat[depth].byteOffset, this.stride, node.q >= 0 ? 1 : 0);
     }
     // The first branch taken writes straight into out, the others add to it.
@@ -821,17 +894,29 @@ export class Solver {
   private updateOpp16(node: InstAction, n: number, oppReach: Float64Array, depth: number): void {
     const A = node.children.length;
     const S = this.s16;
+    const q = node.q;
     const off = node.off;
+    const soff = node.soff;
     const buf = this.sbuf;
+    if (this.derive) {
+      // A node no hand of its player reached was not walked: its sums take the discounts missed
+      // meanwhile, so that they keep adding up to the previous node's.
+      const t = this.t;
+      if (this.sLast[q] < t - 1) this.sScale[q] *= this.lag(q, t - 1);
+      this.sLast[q] = t;
+    }
     const onePass = A <= 3;
-    const ws = this.sNext[node.q];
+    const ws = this.sNext[q];
     const inv = onePass && ws > 0 ? 1 / ws : 0;
-    const top = this.k.oppUpdate16(
-      this.r16.byteOffset + off * 2, S.byteOffset + off * 2, n, A, oppReach.byteOffset, this.reachFlat[depth].byteOffset, this.stride,
-      this.sScale[node.q] * this.sumDisc, inv, buf.byteOffset, onePass ? 1 : 0,
-    );
-    if (onePass) this.settleSums(node.q, ws, buf, A * n, S, off, top);
-    else this.sScale[node.q] = this.quantiseSums(buf, A * n, S, off, top);
+    const R = this.r16.byteOffset + off * 2;
+    const at = this.reachFlat[depth].byteOffset;
+    const scale = this.sScale[q] * this.sumDisc;
+    const rows = node.pq >= 0 ? 1 : A;
+    const top = node.pq >= 0
+      ? this.k.oppUpdate16d(R, S.byteOffset + soff * 2, n, oppReach.byteOffset, at, this.stride, scale, inv, buf.byteOffset, 1)
+      : this.k.oppUpdate16(R, S.byteOffset + soff * 2, n, A, oppReach.byteOffset, at, this.stride, scale, inv, buf.byteOffset, onePass ? 1 : 0);
+    if (onePass) this.settleSums(q, ws, buf, rows * n, S, soff, top);
+    else this.sScale[q] = this.quantiseSums(buf, rows * n, S, soff, top);
   }
 
   private walkChance(node: InstChance, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {

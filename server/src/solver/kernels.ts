@@ -20,6 +20,11 @@ export interface Kernels {
     regrets: number, sums: number, n: number, actions: number, reach: number, branchReach: number, stride: number,
     sumScale: number, invNext: number, buf: number, onePass: number,
   ): number;
+  oppUpdate16d(
+    regrets: number, sums: number, n: number, reach: number, branchReach: number, stride: number,
+    sumScale: number, invNext: number, buf: number, onePass: number,
+  ): number;
+  deriveSums(sums0: number, prevSums: number, n: number, k0: number, kPrev: number, out: number): void;
   quantise(buf: number, len: number, dst: number, inv: number, sums: number): void;
   equityOop(mat: number, n0: number, n1: number, reach: number, out: number, pay: number, idx: number, val: number): void;
   equityIp(mat: number, n0: number, n1: number, reach: number, out: number, pay: number): void;

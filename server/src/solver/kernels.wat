@@ -498,7 +498,7 @@
     (local.set $MS (f64x2.splat (f64.const 6755399441055744)))
     (if (i32.eq (local.get $A) (i32.const 2))
       (then (return (call $opp2 (local.get $R) (local.get $S) (local.get $n) (local.get $W) (local.get $Q) (local.get $m)
-        (local.get $ss) (local.get $inv) (local.get $buf) (local.get $one)))))
+        (local.get $ss) (local.get $inv) (local.get $buf) (local.get $one) (i32.const 2)))))
     (local.set $n2 (i32.shl (local.get $n) (i32.const 1)))
     (local.set $n4 (i32.shl (local.get $n) (i32.const 2)))
     (local.set $m8 (i32.shl (local.get $m) (i32.const 3)))
@@ -549,12 +549,12 @@
       (br $pair)))
     (if (i32.lt_u (local.get $h) (local.get $n))
       (then (local.set $top1 (call $oppOne16 (local.get $R) (local.get $S) (local.get $n) (local.get $A) (local.get $W) (local.get $Q) (local.get $m)
-        (local.get $ss) (local.get $inv) (local.get $buf) (local.get $one) (local.get $h)))))
+        (local.get $ss) (local.get $inv) (local.get $buf) (local.get $one) (local.get $h) (local.get $A)))))
     (f64.max (local.get $top1) (f64.max (f64x2.extract_lane 0 (local.get $top)) (f64x2.extract_lane 1 (local.get $top)))))
 
-  ;; oppUpdate16 for hand h alone; returns its largest new sum
+  ;; oppUpdate16 for hand h alone, the sums of the first $rows actions; returns its largest new sum
   (func $oppOne16 (param $R i32) (param $S i32) (param $n i32) (param $A i32) (param $W i32) (param $Q i32) (param $m i32)
-    (param $ss f64) (param $inv f64) (param $buf i32) (param $one i32) (param $h i32) (result f64)
+    (param $ss f64) (param $inv f64) (param $buf i32) (param $one i32) (param $h i32) (param $rows i32) (result f64)
     (local $a i32) (local $rp i32) (local $sp i32) (local $qp i32) (local $bp i32) (local $n2 i32) (local $n4 i32) (local $m8 i32)
     (local $x f64) (local $p f64) (local $t f64) (local $w f64) (local $k f64) (local $q f64) (local $y f64) (local $top f64)
     (local.set $n2 (i32.shl (local.get $n) (i32.const 1)))
@@ -581,11 +581,12 @@
         (f64.mul (local.get $w) (f64.div (f64.const 1) (f64.convert_i32_u (local.get $A))))
         (f64.gt (local.get $t) (f64.const 0))))
       (f64.store (local.get $qp) (local.get $q))
-      (local.set $y (f64.add (f64.mul (f64.convert_i32_u (i32.load16_u (local.get $sp))) (local.get $ss)) (local.get $q)))
-      (f32.store (local.get $bp) (f32.demote_f64 (local.get $y)))
-      (if (local.get $one) (then
-        (i32.store16 (local.get $sp) (i32.trunc_sat_f64_s (f64.add (f64.mul (local.get $y) (local.get $inv)) (f64.const 0.5))))))
-      (local.set $top (select (local.get $y) (local.get $top) (f64.gt (local.get $y) (local.get $top))))
+      (if (i32.lt_u (local.get $a) (local.get $rows)) (then
+        (local.set $y (f64.add (f64.mul (f64.convert_i32_u (i32.load16_u (local.get $sp))) (local.get $ss)) (local.get $q)))
+        (f32.store (local.get $bp) (f32.demote_f64 (local.get $y)))
+        (if (local.get $one) (then
+          (i32.store16 (local.get $sp) (i32.trunc_sat_f64_s (f64.add (f64.mul (local.get $y) (local.get $inv)) (f64.const 0.5))))))
+        (local.set $top (select (local.get $y) (local.get $top) (f64.gt (local.get $y) (local.get $top))))))
       (local.set $rp (i32.add (local.get $rp) (local.get $n2)))
       (local.set $sp (i32.add (local.get $sp) (local.get $n2)))
       (local.set $qp (i32.add (local.get $qp) (local.get $m8)))
@@ -661,9 +662,10 @@
         (local.get $pd) (local.get $nd) (local.get $sc) (local.get $inv) (local.get $buf) (local.get $one) (local.get $h)))))
     (f64.max (local.get $top1) (f64.max (f64x2.extract_lane 0 (local.get $top)) (f64x2.extract_lane 1 (local.get $top)))))
 
-  ;; oppUpdate16 for two actions, as $own2 is to ownUpdate16
+  ;; oppUpdate16 for two actions, as $own2 is to ownUpdate16; with $rows 1 only the first action's
+  ;; sums are kept (the second's follow from the previous node's, see cfr.ts)
   (func $opp2 (param $R i32) (param $S i32) (param $n i32) (param $W i32) (param $Q i32) (param $m i32)
-    (param $ss f64) (param $inv f64) (param $buf i32) (param $one i32) (result f64)
+    (param $ss f64) (param $inv f64) (param $buf i32) (param $one i32) (param $rows i32) (result f64)
     (local $h i32) (local $rp i32) (local $sp i32) (local $qp i32) (local $bp i32) (local $n2 i32) (local $n4 i32) (local $m8 i32)
     (local $x v128) (local $p0 v128) (local $p1 v128) (local $t v128) (local $w v128) (local $wu v128) (local $k v128) (local $q v128) (local $pos v128) (local $y v128)
     (local $SS v128) (local $INV v128) (local $zero v128) (local $top v128) (local $top1 f64) (local $MS v128) (local $half v128) (local $u v128)
@@ -706,20 +708,45 @@
       ;; second action
       (local.set $q (v128.bitselect (f64x2.mul (local.get $p1) (local.get $k)) (local.get $wu) (local.get $pos)))
       (v128.store (i32.add (local.get $qp) (local.get $m8)) (local.get $q))
-      (local.set $y (f64x2.add
-        (f64x2.mul (f64x2.convert_low_i32x4_s (i32x4.extend_low_i16x8_u (v128.load32_zero (i32.add (local.get $sp) (local.get $n2))))) (local.get $SS))
-        (local.get $q)))
-      (v128.store64_lane 0 (i32.add (local.get $bp) (local.get $n4)) (f32x4.demote_f64x2_zero (local.get $y)))
-      (v128.store32_lane 0 (i32.add (local.get $sp) (local.get $n2)) (i8x16.shuffle 0 1 8 9 0 1 8 9 0 1 8 9 0 1 8 9
-        (local.tee $x (f64x2.add (f64x2.floor (f64x2.add (f64x2.mul (local.get $y) (local.get $INV)) (local.get $half))) (local.get $MS)))
-        (local.get $x)))
-      (local.set $top (f64x2.pmax (local.get $top) (local.get $y)))
+      (if (i32.eq (local.get $rows) (i32.const 2)) (then
+        (local.set $y (f64x2.add
+          (f64x2.mul (f64x2.convert_low_i32x4_s (i32x4.extend_low_i16x8_u (v128.load32_zero (i32.add (local.get $sp) (local.get $n2))))) (local.get $SS))
+          (local.get $q)))
+        (v128.store64_lane 0 (i32.add (local.get $bp) (local.get $n4)) (f32x4.demote_f64x2_zero (local.get $y)))
+        (v128.store32_lane 0 (i32.add (local.get $sp) (local.get $n2)) (i8x16.shuffle 0 1 8 9 0 1 8 9 0 1 8 9 0 1 8 9
+          (local.tee $x (f64x2.add (f64x2.floor (f64x2.add (f64x2.mul (local.get $y) (local.get $INV)) (local.get $half))) (local.get $MS)))
+          (local.get $x)))
+        (local.set $top (f64x2.pmax (local.get $top) (local.get $y)))))
       (local.set $h (i32.add (local.get $h) (i32.const 2)))
       (br $pair)))
     (if (i32.lt_u (local.get $h) (local.get $n))
       (then (local.set $top1 (call $oppOne16 (local.get $R) (local.get $S) (local.get $n) (i32.const 2) (local.get $W) (local.get $Q) (local.get $m)
-        (local.get $ss) (local.get $inv) (local.get $buf) (local.get $one) (local.get $h)))))
+        (local.get $ss) (local.get $inv) (local.get $buf) (local.get $one) (local.get $h) (local.get $rows)))))
     (f64.max (local.get $top1) (f64.max (f64x2.extract_lane 0 (local.get $top)) (f64x2.extract_lane 1 (local.get $top)))))
+
+  ;; oppUpdate16 of a two-action node that keeps only its first action's sums
+  (func (export "oppUpdate16d") (param $R i32) (param $S i32) (param $n i32) (param $W i32) (param $Q i32) (param $m i32)
+    (param $ss f64) (param $inv f64) (param $buf i32) (param $one i32) (result f64)
+    (call $opp2 (local.get $R) (local.get $S) (local.get $n) (local.get $W) (local.get $Q) (local.get $m)
+      (local.get $ss) (local.get $inv) (local.get $buf) (local.get $one) (i32.const 1)))
+
+  ;; Both sums of such a node (f32, two runs of n into out): the first is S0 × k0, the second what
+  ;; the previous node's sum of the action to it (Sp × kp) leaves, never below zero.
+  (func (export "deriveSums") (param $S0 i32) (param $Sp i32) (param $n i32) (param $k0 f64) (param $kp f64) (param $out i32)
+    (local $h i32) (local $s f64) (local $o2 i32)
+    (local.set $o2 (i32.add (local.get $out) (i32.shl (local.get $n) (i32.const 2))))
+    (block $done (loop $next
+      (br_if $done (i32.ge_u (local.get $h) (local.get $n)))
+      (local.set $s (f64.mul (f64.convert_i32_u (i32.load16_u (local.get $S0))) (local.get $k0)))
+      (f32.store (local.get $out) (f32.demote_f64 (local.get $s)))
+      (f32.store (local.get $o2) (f32.demote_f64 (f64.max (f64.const 0)
+        (f64.sub (f64.mul (f64.convert_i32_u (i32.load16_u (local.get $Sp))) (local.get $kp)) (local.get $s)))))
+      (local.set $S0 (i32.add (local.get $S0) (i32.const 2)))
+      (local.set $Sp (i32.add (local.get $Sp) (i32.const 2)))
+      (local.set $out (i32.add (local.get $out) (i32.const 4)))
+      (local.set $o2 (i32.add (local.get $o2) (i32.const 4)))
+      (local.set $h (i32.add (local.get $h) (i32.const 1)))
+      (br $next))))
 
   ;; 16-bit integers from buf (f32, len) at the scale whose inverse is $inv: signed regrets, or
   ;; (with $sums) sums that are never negative, rounded to the nearest; two at a time, then the last.
