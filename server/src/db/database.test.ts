@@ -3,7 +3,9 @@ import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, openDatabase, statement } from './database.ts';
+import { inTransactionOf, migrate, openDatabase, statement } from './database.ts';
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import type { Migration } from './migrations/migration.ts';
 
@@ -69,7 +71,13 @@ describe('prepared statements', () => {
   });
 });
 
-describe('fixed statements on a database file', () => {
+type Begin = <T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>) => Promise<T>;
+const BEGINS: [string, Begin][] = [
+  ['a transaction of the query builder', (db, work) => db.transaction().execute(work)],
+  ['a transaction whose statements run on the connection directly', inTransactionOf],
+];
+
+describe.each(BEGINS)('fixed statements on a database file, in %s', (_name, begin) => {
   it('read what is committed outside a transaction, and inside one its own changes too', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quindle-db-'));
     const db = openDatabase(join(dir, 'x.sqlite'));
@@ -79,14 +87,38 @@ describe('fixed statements on a database file', () => {
       const add = statement('insert into "notes" ("text") values (?)');
       await add.run(db, 'a');
       expect(await texts.all(db)).toEqual([{ text: 'a' }]);
-      await db.transaction().execute(async (trx) => {
-        await add.run(trx, 'b');
+      await begin(db, async (trx) => {
+        expect(await add.run(trx, 'b')).toBe(1);
         expect(await texts.all(trx)).toEqual([{ text: 'a' }, { text: 'b' }]);
         // Not yet committed: a read outside the transaction does not see it (nor waits for it).
         expect(await texts.all(db)).toEqual([{ text: 'a' }]);
         expect(await texts.first(db)).toEqual({ text: 'a' });
       });
       expect(await texts.all(db)).toEqual([{ text: 'a' }, { text: 'b' }]);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('undo every change of a transaction that fails, theirs and the query builder\'s alike', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quindle-db-'));
+    const db = openDatabase(join(dir, 'x.sqlite'));
+    try {
+      await sql`create table notes (text text not null unique)`.execute(db);
+      const add = statement('insert into "notes" ("text") values (?)');
+      const count = statement<{ n: number }>('select count(*) as "n" from "notes"');
+      await expect(
+        begin(db, async (trx) => {
+          await add.run(trx, 'x');
+          await sql`insert into notes (text) values (${'y'})`.execute(trx);
+          await add.run(trx, 'x'); // breaks the unique constraint
+        }),
+      ).rejects.toThrow(/UNIQUE/);
+      expect(await count.first(db)).toEqual({ n: 0 });
+      // The connection is usable again, in and out of transactions.
+      await begin(db, async (trx) => void (await add.run(trx, 'z')));
+      expect(await count.first(db)).toEqual({ n: 1 });
     } finally {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });

@@ -180,6 +180,27 @@ export async function migrate(db: Kysely<any>, migrations: Migration[] = allMigr
 export const flag = (b: boolean): number => (b ? 1 : 0);
 
 
+/** Transactions whose statements may run on the writing connection directly (see inTransactionOf). */
+const boundTransactions = new WeakMap<Transaction<DB>, Database.Database>();
+
+/**
+ * Runs `work` in a transaction of `db` in which the fixed statements below run on the writing connection
+ * at once rather than through the query builder's connection queue, which costs more than most of them.
+ * The transaction holds that connection from its begin to its commit, so nothing else runs on it
+ * meanwhile; queries built with `trx` go through the builder as in any transaction.
+ */
+export async function inTransactionOf<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  const writer = connections.get(db)?.writer;
+  return db.transaction().execute(async (trx) => {
+    if (writer) boundTransactions.set(trx, writer);
+    try {
+      return await work(trx);
+    } finally {
+      boundTransactions.delete(trx);
+    }
+  });
+}
+
 /**
  * A fixed SQL text for the hottest queries: run without building and compiling a Kysely query each
  * time, through the same connection (and so the same transaction) as every other query. Parameters
@@ -191,21 +212,28 @@ export function statement<Row = unknown>(sqlText: string) {
   // writes while no transaction of this process is open there (its cache is current, as its own commits
   // keep it), else on the read connection, so it neither waits behind that transaction (waiting itself
   // for another process's) nor sees its uncommitted changes. Inside a transaction it runs there, and
-  // sees the transaction's own changes.
+  // sees the transaction's own changes; in one begun by inTransactionOf, every statement runs there at once.
   const reads = /^\s*select\b/i.test(sqlText);
   const prepared = new WeakMap<Database.Database, Database.Statement>();
-  const direct = (db: Kysely<DB> | Transaction<DB>): Database.Statement | null => {
-    if (!reads || db.isTransaction) return null;
-    const c = connections.get(db as Kysely<DB>);
-    if (!c) return null;
-    const conn = c.writer.open && !c.writer.inTransaction ? c.writer : c.reader;
-    if (!conn?.open) return null;
+  const preparedOn = (conn: Database.Database): Database.Statement => {
     let st = prepared.get(conn);
     if (!st) {
       st = conn.prepare(sqlText);
       prepared.set(conn, st);
     }
     return st;
+  };
+  const direct = (db: Kysely<DB> | Transaction<DB>): Database.Statement | null => {
+    if (db.isTransaction) {
+      const writer = boundTransactions.get(db as Transaction<DB>);
+      return writer?.open && writer.inTransaction ? preparedOn(writer) : null;
+    }
+    if (!reads) return null;
+    const c = connections.get(db as Kysely<DB>);
+    if (!c) return null;
+    const conn = c.writer.open && !c.writer.inTransaction ? c.writer : c.reader;
+    if (!conn?.open) return null;
+    return preparedOn(conn);
   };
   return {
     all: async (db: Kysely<DB> | Transaction<DB>, ...params: unknown[]): Promise<Row[]> => {
@@ -216,6 +244,9 @@ export function statement<Row = unknown>(sqlText: string) {
       const st = direct(db);
       return st ? (st.get(...params) as Row | undefined) : (await run(db, params)).rows[0];
     },
-    run: async (db: Kysely<DB> | Transaction<DB>, ...params: unknown[]): Promise<number> => Number((await run(db, params)).numAffectedRows ?? 0),
+    run: async (db: Kysely<DB> | Transaction<DB>, ...params: unknown[]): Promise<number> => {
+      const st = direct(db);
+      return st ? st.run(...params).changes : Number((await run(db, params)).numAffectedRows ?? 0);
+    },
   };
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { pack, unpack } from '../db/packed_text.ts';
 import type { DB } from '../db/schema.ts';
-import { statement } from '../db/database.ts';
+import { inTransactionOf, statement } from '../db/database.ts';
 import { tokenClaims } from './auth_guard.ts';
 import { HttpError, KeptReply, sendError } from './errors.ts';
 import { afterKeyedCommit } from './faults.ts';
@@ -294,7 +294,7 @@ async function inKeyedTransaction(
 ): Promise<Stored | null> {
   let stored: Stored | null = null;
   let elsewhere: Stored | null = null;
-  await req.server.db.transaction().execute(async (trx) => {
+  await inTransactionOf(req.server.db, async (trx) => {
     // The write lock is held from here to the commit, so no other process can keep this key meanwhile.
     elsewhere = claim ? await claim.keptElsewhere(trx) : null;
     if (elsewhere) return;

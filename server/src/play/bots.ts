@@ -286,7 +286,8 @@ export function shoveIfCommitted(choice: { id: OptionId }, spot: Spot): { id: Op
 export function botDecide(profile: BotProfile, spot: Spot, rng: () => number, deps: BotDeps = {}): { id: OptionId } {
   const p = profile.params;
   if (p.followTables) {
-    const a = analyseSpot(spot, { equity: deps.equity, iterations: deps.iterations ?? BOT_ITERATIONS });
+    // Each of a bot's spots is decided once: its analysis is not kept, so the cache holds the user's.
+    const a = analyseSpot(spot, { equity: deps.equity, iterations: deps.iterations ?? BOT_ITERATIONS, keep: false });
     if (a.available) return shoveIfCommitted(choose(a.freqs, spot, rng), spot);
   }
   return shoveIfCommitted(spot.street === 'preflop' ? preflopDecide(p, spot, rng) : postflopDecide(p, spot, rng, deps), spot);

@@ -45,6 +45,14 @@ describe('river solves of played decisions', { timeout: 60_000 }, () => {
     expect(riverTask(buildSpot(script))).toBeNull();
   });
 
+  it('answers a line the tree does not hold at once, without solving for it', () => {
+    // A pot of its own, so no solve of an earlier test is taken up.
+    const task = { ...untimed({ hero: 'BTN', hole: 'Ah9h', actions: [...RIVER, 'BB check'], board: BOARD }), pot: 7.25 };
+    // Checked through, the river ends: no decision is left there. Solved first, this would run for ten minutes.
+    expect(solveRiver({ ...task, target: 0, maxMs: 600_000, line: [{ id: 'check', to: 0 }, { id: 'check', to: 0 }] })).toBeNull();
+    expect(solveRiver({ ...task, maxMs: 0 })!.iterations).toBe(0);
+  });
+
   const pool = new WorkerPool<RiverTask, RiverSolve | null>(new URL('./river_worker.ts', import.meta.url), 1);
   afterAll(() => pool.close());
 

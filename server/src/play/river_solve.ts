@@ -143,44 +143,9 @@ function subgameKey(task: RiverTask): string {
   return h.digest('base64');
 }
 
-/**
- * Solves a river task (in a worker) and reads the user's strategy; null where the line leaves the tree,
- * or where `givenUp` says the result is no longer wanted (what was solved is kept all the same).
- */
-export function solveRiver(task: RiverTask, givenUp: () => boolean = () => false): RiverSolve | null {
-  const t0 = Date.now();
-  const key = subgameKey(task);
-  const entry = kept.get(key) ?? {
-    solver: new Solver({
-      tree: treeFor('river', task.pot, task.stack),
-      board: task.board,
-      deck: fullDeck52(),
-      ranges: task.ranges,
-      strength: holdemStrength,
-      isomorphism: true,
-    }),
-    exploitability: Infinity,
-  };
-  kept.delete(key);
-  const s = entry.solver;
-  let exploitability = entry.exploitability;
-  if (!(exploitability <= task.target)) {
-    while (Date.now() - t0 < task.maxMs) {
-      if (givenUp()) {
-        keep(key, s, exploitability);
-        return null;
-      }
-      s.iterate(20);
-      if (s.iterations.done % 40 === 0) {
-        exploitability = s.exploitability();
-        if (exploitability <= task.target) break;
-      }
-    }
-    if (exploitability === Infinity) exploitability = s.exploitability();
-  }
-  keep(key, s, exploitability);
-
-  let node: Node = s.root;
+/** The user's node in a river tree: the task's line followed from the root, or null where it leaves the tree. */
+function userNode(root: Node, task: RiverTask): ActionNode | null {
+  let node: Node = root;
   for (const step of task.line) {
     if (node.kind !== Kind.Action) return null;
     const a = node as ActionNode;
@@ -200,13 +165,56 @@ export function solveRiver(task: RiverTask, givenUp: () => boolean = () => false
     if (i < 0) return null;
     node = a.children[i];
   }
-  if (node.kind !== Kind.Action || (node as ActionNode).player !== task.hero) return null;
-  const at = node as ActionNode;
+  return node.kind === Kind.Action && (node as ActionNode).player === task.hero ? (node as ActionNode) : null;
+}
+
+/**
+ * Solves a river task (in a worker) and reads the user's strategy; null where the line leaves the tree
+ * (found before any solving, which could not help it), or where `givenUp` says the result is no longer
+ * wanted (what was solved is kept all the same).
+ */
+export function solveRiver(task: RiverTask, givenUp: () => boolean = () => false): RiverSolve | null {
+  const t0 = Date.now();
+  const key = subgameKey(task);
+  const entry = kept.get(key) ?? {
+    solver: new Solver({
+      tree: treeFor('river', task.pot, task.stack),
+      board: task.board,
+      deck: fullDeck52(),
+      ranges: task.ranges,
+      strength: holdemStrength,
+      isomorphism: true,
+    }),
+    exploitability: Infinity,
+  };
+  kept.delete(key);
+  const s = entry.solver;
+  let exploitability = entry.exploitability;
+  const at = userNode(s.root, task);
   const list = task.ranges[task.hero];
   const [x, y] = task.heroCards;
   let h = -1;
   for (let k = 0; k < list.c1.length; k++) if (list.c1[k] === Math.max(x, y) && list.c2[k] === Math.min(x, y)) h = k;
-  if (h < 0) return null;
+  if (!at || h < 0) {
+    keep(key, s, exploitability);
+    return null;
+  }
+  if (!(exploitability <= task.target)) {
+    while (Date.now() - t0 < task.maxMs) {
+      if (givenUp()) {
+        keep(key, s, exploitability);
+        return null;
+      }
+      s.iterate(20);
+      if (s.iterations.done % 40 === 0) {
+        exploitability = s.exploitability();
+        if (exploitability <= task.target) break;
+      }
+    }
+    if (exploitability === Infinity) exploitability = s.exploitability();
+  }
+  keep(key, s, exploitability);
+
   const strat = s.strategyAt(at.index);
   const freqs: Partial<Record<OptionId, number>> = {};
   at.actions.forEach((act, k) => {

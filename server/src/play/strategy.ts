@@ -24,6 +24,8 @@ export type EquityFn = (
 export interface StrategyDeps {
   equity?: EquityFn;
   iterations?: number;
+  /** false: the spot is analysed once only (a bot's), so its analysis is not kept for a second reading */
+  keep?: boolean;
 }
 
 export interface Strategy {
@@ -317,7 +319,7 @@ const analyses = new Map<string, Analysis>();
  * kept, the least recently used going first.
  */
 export function analyseSpot(spot: Spot, deps: StrategyDeps = {}): Analysis {
-  if (deps.equity) return analyse(spot, deps);
+  if (deps.equity || deps.keep === false) return analyse(spot, deps);
   const key = `${deps.iterations ?? GRADING_ITERATIONS}|${JSON.stringify(spot)}`;
   let a = analyses.get(key);
   if (a) {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { seededRng } from '../poker/rng.ts';
 import { defaultBrains } from './brains.ts';
@@ -49,3 +50,21 @@ describe('table steps on a kept parsed state', () => {
     expect(net(edited[edited.length - 1]) - net(plain[plain.length - 1])).toBe(edited.length - 3);
   });
 });
+
+describe('the bots and the strategy at a seeded table', () => {
+  // Recorded from the service's own bots: faster code must play and grade every hand as before. A
+  // deliberate change of the bots or the strategy records these anew.
+  it('play and grade the same hands from the same seeds', () => {
+    const texts = play(() => 'table-4');
+    const last = JSON.parse(texts[texts.length - 1]) as SessionData;
+    const actions = last.hand!.engine.events.flatMap((e) => (e.type === 'action' ? [`${e.seat}:${e.action}${e.action === 'fold' || e.action === 'check' ? '' : e.amount}`] : []));
+    const grades = texts.map((t) => (JSON.parse(t) as SessionData).hand?.decisions.map((d) => d.grade?.label ?? '-').join('') ?? '').pop();
+    expect({ actions: actions.join(' '), grades, net: last.net, digest: createHash('sha256').update(texts.join('\n')).digest('hex').slice(0, 16) }).toEqual({
+      actions: '0:call100 1:fold 2:raise350 3:raise1050 4:fold 5:fold 6:fold 7:fold 0:call950 2:call700 0:check 2:bet3300 3:fold 0:call2968',
+      grades: 'MistakeMistake-Mistake',
+      net: -20000,
+      digest: 'ab0dcdeecba8348d',
+    });
+  });
+});
+

@@ -5,7 +5,7 @@
 import { optionsFor } from './options.ts';
 import { riverTask, type RiverSolve, type RiverTask } from './river_solve.ts';
 import { spotFor } from './spot_of.ts';
-import { actHero, dealHand, handReply, handRunning, HERO, hudReply, PlayError, type Brains, type DecisionData, type FinishedHand, type SessionData } from './table.ts';
+import { actHero, dealHand, handReply, handRunning, HERO, PlayError, type Brains, type DecisionData, type FinishedHand, type SessionData } from './table.ts';
 import { playMistakeOf } from '../drills/play_mistakes.ts';
 import type { NewMistake } from '../drills/mistakes.ts';
 import { countHand, emptyHud, type HudCounts } from './hud.ts';
@@ -105,18 +105,25 @@ function keep(id: string, json: string, data: SessionData): void {
   parsed.set(id, { json, data });
 }
 
-/** The reply as text (made here, so it crosses to the request thread as one string), packed where it is kept. */
-function replyText(brains: Brains, s: SessionData, task: TableTask, reply: Record<string, unknown> | null, finished: FinishedHand | null) {
-  if (reply === null || task.kind === 'inspect') return { body: null, packed: null };
-  let full = reply;
-  if (task.counts) {
-    // The counts as they stand once this step's hand is stored with them.
-    const counts: Record<string, HudCounts> = {};
-    for (const [id, c] of Object.entries(task.counts)) counts[id] = { ...c };
-    for (const { id, line } of finished?.bots ?? []) countHand((counts[id] ??= emptyHud()), line);
-    full = { ...reply, hud: hudReply(brains, s, counts) };
+/**
+ * Every bot's counts over every table as they stand once this step's hand is stored with them, where the
+ * task gave them (else the reply's HUD is this table's).
+ */
+function countsAfter(task: TableTask, finished: FinishedHand | null): Record<string, HudCounts> | undefined {
+  if (task.kind === 'inspect' || !task.counts) return undefined;
+  if (!finished) return task.counts;
+  const counts: Record<string, HudCounts> = { ...task.counts };
+  for (const { id, line } of finished.bots) {
+    const c = (counts[id] = { ...(counts[id] ?? emptyHud()) });
+    countHand(c, line);
   }
-  const body = JSON.stringify(full);
+  return counts;
+}
+
+/** The reply as text (made here, so it crosses to the request thread as one string), packed where it is kept. */
+function replyText(task: TableTask, reply: Record<string, unknown> | null) {
+  if (reply === null || task.kind === 'inspect') return { body: null, packed: null };
+  const body = JSON.stringify(reply);
   return { body, packed: task.keep ? ownBytes(pack('reply', body)) : null };
 }
 
@@ -137,27 +144,27 @@ export function runTableTask(brains: Brains, task: TableTask): TableResult {
   const s = stateOf(task.id, task.json);
   const unchanged = (reply: Record<string, unknown> | null): TableResult => {
     keep(task.id, task.json, s);
-    return { ok: true, json: null, view: viewOf(s), ...replyText(brains, s, task, reply, null), finished: null, decisions: null, decision: null, mistake: null };
+    return { ok: true, json: null, view: viewOf(s), ...replyText(task, reply), finished: null, decisions: null, decision: null, mistake: null };
   };
   try {
     if (task.kind === 'inspect') return unchanged(null);
-    if (task.kind === 'deal' && handRunning(s)) return unchanged(handReply(brains, s, s.hand!.engine.events));
+    if (task.kind === 'deal' && handRunning(s)) return unchanged(handReply(brains, s, s.hand!.engine.events, { botHud: countsAfter(task, null) }));
     if (task.kind === 'deal') {
       const step = dealHand(brains, s, task.seed, { guest: task.guest });
       const json = JSON.stringify(s);
-      const reply = handReply(brains, s, step.events);
+      const reply = handReply(brains, s, step.events, { botHud: countsAfter(task, step.finished) });
       keep(task.id, json, s);
-      return { ok: true, json, view: viewOf(s), ...replyText(brains, s, task, reply, step.finished), ...finishedOf(step.finished), decision: null, mistake: null };
+      return { ok: true, json, view: viewOf(s), ...replyText(task, reply), ...finishedOf(step.finished), decision: null, mistake: null };
     }
     const step = actHero(brains, s, task.action, task.solved);
     const json = JSON.stringify(s);
-    const reply = handReply(brains, s, step.events, { grade: step.decision.grade, decisionIndex: step.decision.index });
+    const reply = handReply(brains, s, step.events, { grade: step.decision.grade, decisionIndex: step.decision.index, botHud: countsAfter(task, step.finished) });
     keep(task.id, json, s);
     return {
       ok: true,
       json,
       view: viewOf(s),
-      ...replyText(brains, s, task, reply, step.finished),
+      ...replyText(task, reply),
       ...finishedOf(step.finished),
       decision: step.decision,
       mistake: s.hand ? packedMistake(playMistakeOf(s.hand, step.decision, HERO, 0)) : null,
