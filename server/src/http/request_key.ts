@@ -1,8 +1,9 @@
-import { createCipheriv, createDecipheriv, createHash, createHmac, createSecretKey, randomBytes } from 'node:crypto';
+import { createDecipheriv, createHmac, createSecretKey } from 'node:crypto';
 import { inflateRawSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { pack, unpack } from '../db/packed_text.ts';
+import { replyKey, replySealer } from './reply_seal.ts';
 import type { DB } from '../db/schema.ts';
 import { inTransactionOf, statement } from '../db/database.ts';
 import { tokenClaims } from './auth_guard.ts';
@@ -65,29 +66,15 @@ function fingerprint(req: FastifyRequest, secret: string): string {
 
 /** Kept replies can hold session tokens (sign-in), so they are enciphered at rest. */
 function sealer(secret: string) {
-  const key = createSecretKey(createHash('sha256').update(`request-keys:${secret}`).digest());
-  // Fresh random nonces, drawn from the system's generator many at a time: one draw per reply costs more than its cipher.
-  let nonces = Buffer.alloc(0);
-  let at = 0;
-  const nonce = (): Buffer => {
-    if (at + 12 > nonces.length) {
-      nonces = randomBytes(12 * 256);
-      at = 0;
-    }
-    at += 12;
-    return nonces.subarray(at - 12, at);
-  };
+  const raw = replyKey(secret);
+  const key = createSecretKey(raw);
+  const sealPacked = replySealer(raw);
   return {
     /**
      * Packed against the replies' dictionary before enciphering (ciphertext does not compress), kept as raw
      * bytes rather than base64.
      */
-    seal(text: string, packed: Uint8Array | null = null): Buffer {
-      const iv = nonce();
-      const c = createCipheriv('aes-256-gcm', key, iv);
-      const data = Buffer.concat([c.update(packed ?? pack('reply', text)), c.final()]);
-      return Buffer.concat([iv, c.getAuthTag(), data]);
-    },
+    seal: (text: string, packed: Uint8Array | null = null): Buffer => sealPacked(packed ?? pack('reply', text)),
     /** `packed` is 0 for rows kept before replies were packed: deflated alone, or base64 text before that. */
     open(sealed: Buffer | string, packed: number): string | null {
       try {
@@ -267,17 +254,19 @@ export async function keyedChange<T extends object>(req: FastifyRequest, change:
 
 /**
  * keyedChange for a reply whose JSON text is made before the change (`packed`: that text already packed
- * for keeping, off this thread). The route sends the text it returns. The reply is sealed before the
+ * for keeping, off this thread; `sealed`: packed and enciphered with replySealer under this service's
+ * replyKey). The route sends the text it returns. The reply is sealed before the
  * transaction takes the write lock and kept in it, with the change.
  */
 export async function keyedText(
   req: FastifyRequest,
   reply: FastifyReply,
-  text: { body: string; packed: Uint8Array | null },
+  text: { body: string; packed: Uint8Array | null; sealed?: Uint8Array | null },
   change: (trx: Transaction<DB>) => Promise<void>,
 ): Promise<string> {
   const claim = claims.get(req);
-  const kept = claim ? { stored: { fingerprint: claim.fingerprint, status: 200, body: text.body }, sealed: claim.seal(text.body, text.packed) } : null;
+  const sealed = text.sealed ? Buffer.from(text.sealed.buffer, text.sealed.byteOffset, text.sealed.byteLength) : null;
+  const kept = claim ? { stored: { fingerprint: claim.fingerprint, status: 200, body: text.body }, sealed: sealed ?? claim.seal(text.body, text.packed) } : null;
   await inKeyedTransaction(req, claim, async (trx) => {
     await change(trx);
     return kept;

@@ -38,6 +38,9 @@ export interface SharedSolves {
   find(sessionId: string, key: string): Promise<{ at: number; solve: RiverSolve | null } | null>;
 }
 
+/** Why a solve is given up: one reason for all, since abort() without one makes an exception, stack and all, each time. */
+const GIVEN_UP = new Error('the solve is no longer wanted');
+
 /** How often an action polls for a solve another process runs. */
 const POLL_MS = 5;
 
@@ -172,7 +175,7 @@ export class RiverSolves {
     const a = { key, started: this.now(), abort, running: false } as Ahead;
     const result = this.pool.run(task, abort.signal, () => (a.running = true)).catch(() => null);
     // A solve that no worker has started within its budget is given up: nothing would wait for it.
-    const timer = setTimeout(() => abort.abort(), this.times.budgetMs);
+    const timer = setTimeout(() => abort.abort(GIVEN_UP), this.times.budgetMs);
     timer.unref?.();
     void result.finally(() => clearTimeout(timer));
     a.result = result;
@@ -182,7 +185,7 @@ export class RiverSolves {
 
   private stop(a: Ahead): void {
     clearTimeout(a.timer);
-    a.abort.abort();
+    a.abort.abort(GIVEN_UP);
   }
 
   private drop(sessionId: string): void {

@@ -6,6 +6,7 @@ import { useGuestQuota } from '../accounts/guest_quota.ts';
 import { requireAccount } from '../http/auth_guard.ts';
 import { HttpError } from '../http/errors.ts';
 import { keepsReply, keyedChange, keyedText } from '../http/request_key.ts';
+import { replyKey } from '../http/reply_seal.ts';
 import { limit, perMinute, useDaily } from '../http/limits.ts';
 import { parse } from '../http/validate.ts';
 import { secureSeed, seedFrom } from '../poker/rng.ts';
@@ -119,7 +120,9 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
 
     // Table steps run in workers where the service's own bots play (injected ones run here).
     const tableWorkers = opts.tableWorkers ?? app.config.playWorkers;
-    const runner = tableWorkers > 0 && brains === defaultBrains ? inWorkers(tableWorkers) : inThread(brains);
+    // Steps seal the replies they make for request keys, so the request thread only stores them.
+    const sealKey = replyKey(app.config.jwtSecret);
+    const runner = tableWorkers > 0 && brains === defaultBrains ? inWorkers(tableWorkers, sealKey) : inThread(brains, sealKey);
     app.addHook('onClose', async () => runner.close());
 
     /** What each session's stored text was after its last step here, and what it waits for. */

@@ -1,5 +1,6 @@
 import { WorkerPool } from '../workers/pool.ts';
-import { runTableTask, type TableResult, type TableTask } from './table_task.ts';
+import { replySealer } from '../http/reply_seal.ts';
+import { runTableTask, type TableResult, type TableTask, type TableWorkerData } from './table_task.ts';
 import type { Brains } from './table.ts';
 
 /** Where play steps run: on the request thread, or in table workers. */
@@ -8,9 +9,11 @@ export interface TableRunner {
   close(): Promise<void>;
 }
 
-export function inThread(brains: Brains): TableRunner {
+/** `replyKey`: the key kept replies are sealed with (replyKey's), so steps seal the replies they make. */
+export function inThread(brains: Brains, replyKey?: Uint8Array): TableRunner {
+  const seal = replyKey ? replySealer(replyKey) : undefined;
   return {
-    run: async (task) => runTableTask(brains, task),
+    run: async (task) => runTableTask(brains, task, seal),
     close: async () => undefined,
   };
 }
@@ -25,9 +28,13 @@ function slot(id: string, n: number): number {
   return (h >>> 0) % n;
 }
 
-/** `n` worker threads with the service's own bots and strategy, each running its sessions' steps in order. */
-export function inWorkers(n: number): TableRunner {
-  const pools = Array.from({ length: n }, () => new WorkerPool<TableTask, TableResult>(new URL('./table_worker.ts', import.meta.url), 1));
+/**
+ * `n` worker threads with the service's own bots and strategy, each running its sessions' steps in order
+ * (and sealing their replies under `replyKey`, when given).
+ */
+export function inWorkers(n: number, replyKey?: Uint8Array): TableRunner {
+  const data: TableWorkerData = { replyKey: replyKey ?? null };
+  const pools = Array.from({ length: n }, () => new WorkerPool<TableTask, TableResult>(new URL('./table_worker.ts', import.meta.url), 1, data));
   for (const p of pools) p.warm();
   return {
     run: (task) => pools[slot(task.id, n)].run(task),

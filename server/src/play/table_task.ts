@@ -51,8 +51,10 @@ export type TableResult =
       view: TableView;
       /** the reply's JSON text, with the HUD counts of every table the task gave plus this step's hand */
       body: string | null;
-      /** the reply packed for keeping, where the task asked for it */
+      /** the reply packed for keeping, where the task asked for it and no sealer was given */
       packed: Uint8Array | null;
+      /** the reply packed and sealed for keeping, where the task asked for it and a sealer was given */
+      sealed: Uint8Array | null;
       finished: FinishedHand | null;
       /** the finished hand's decisions as stored (what the routes read of them) */
       decisions: StoredDecisions | null;
@@ -60,6 +62,14 @@ export type TableResult =
       /** the mistake book's entry of the user's decision, when it goes in (its time set when stored) */
       mistake: NewMistake | null;
     };
+
+/** What a table worker is started with: the key it seals kept replies with (replyKey's), if any. */
+export interface TableWorkerData {
+  replyKey: Uint8Array | null;
+}
+
+/** Seals packed reply bytes for keeping (replySealer's). */
+export type Seal = (packed: Uint8Array) => Buffer;
 
 /** What tells one decision from another within a session: the hand, how far it went, the cards. */
 export function riverKey(s: SessionData): string | null {
@@ -120,11 +130,16 @@ function countsAfter(task: TableTask, finished: FinishedHand | null): Record<str
   return counts;
 }
 
-/** The reply as text (made here, so it crosses to the request thread as one string), packed where it is kept. */
-function replyText(task: TableTask, reply: Record<string, unknown> | null) {
-  if (reply === null || task.kind === 'inspect') return { body: null, packed: null };
+/**
+ * The reply as text (made here, so it crosses to the request thread as one string), packed where it is
+ * kept, and sealed too where a sealer is given.
+ */
+function replyText(task: TableTask, reply: Record<string, unknown> | null, seal: Seal | undefined) {
+  if (reply === null || task.kind === 'inspect') return { body: null, packed: null, sealed: null };
   const body = JSON.stringify(reply);
-  return { body, packed: task.keep ? ownBytes(pack('reply', body)) : null };
+  if (!task.keep) return { body, packed: null, sealed: null };
+  const packed = pack('reply', body);
+  return seal ? { body, packed: null, sealed: ownBytes(seal(packed)) } : { body, packed: ownBytes(packed), sealed: null };
 }
 
 const finishedOf = (finished: FinishedHand | null) => ({ finished, decisions: finished ? storedDecisions(finished) : null });
@@ -140,11 +155,12 @@ export function asMessage(r: TableResult): TableResult {
   return { ...r, decision: null, finished: r.finished && { ...r.finished, decisions: [] } };
 }
 
-export function runTableTask(brains: Brains, task: TableTask): TableResult {
+/** `seal`: seals the replies the task asks to keep (else the request thread does). */
+export function runTableTask(brains: Brains, task: TableTask, seal?: Seal): TableResult {
   const s = stateOf(task.id, task.json);
   const unchanged = (reply: Record<string, unknown> | null): TableResult => {
     keep(task.id, task.json, s);
-    return { ok: true, json: null, view: viewOf(s), ...replyText(task, reply), finished: null, decisions: null, decision: null, mistake: null };
+    return { ok: true, json: null, view: viewOf(s), ...replyText(task, reply, seal), finished: null, decisions: null, decision: null, mistake: null };
   };
   try {
     if (task.kind === 'inspect') return unchanged(null);
@@ -154,7 +170,7 @@ export function runTableTask(brains: Brains, task: TableTask): TableResult {
       const json = JSON.stringify(s);
       const reply = handReply(brains, s, step.events, { botHud: countsAfter(task, step.finished) });
       keep(task.id, json, s);
-      return { ok: true, json, view: viewOf(s), ...replyText(task, reply), ...finishedOf(step.finished), decision: null, mistake: null };
+      return { ok: true, json, view: viewOf(s), ...replyText(task, reply, seal), ...finishedOf(step.finished), decision: null, mistake: null };
     }
     const step = actHero(brains, s, task.action, task.solved);
     const json = JSON.stringify(s);
@@ -164,7 +180,7 @@ export function runTableTask(brains: Brains, task: TableTask): TableResult {
       ok: true,
       json,
       view: viewOf(s),
-      ...replyText(task, reply),
+      ...replyText(task, reply, seal),
       ...finishedOf(step.finished),
       decision: step.decision,
       mistake: s.hand ? packedMistake(playMistakeOf(s.hand, step.decision, HERO, 0)) : null,

@@ -18,10 +18,11 @@ export class WorkerPool<T, R> {
   private readonly givenUp = new Map<Worker, Int32Array>();
   private closed = false;
 
-  /** `entry`: a module that calls `serveTasks` with its handler. */
+  /** `entry`: a module that calls `serveTasks` with its handler; `data`: what every worker reads as `workerData.data`. */
   constructor(
     private readonly entry: URL,
     readonly size: number,
+    private readonly data?: unknown,
   ) {
     if (!(size >= 1)) throw new RangeError('a pool needs at least one worker');
   }
@@ -66,7 +67,7 @@ export class WorkerPool<T, R> {
 
   private spawn(): Worker {
     const givenUp = new Int32Array(new SharedArrayBuffer(4));
-    const w = new Worker(new URL('./boot.mjs', import.meta.url), { workerData: { entry: this.entry.href, givenUp } });
+    const w = new Worker(new URL('./boot.mjs', import.meta.url), { workerData: { entry: this.entry.href, givenUp, data: this.data } });
     this.all.add(w);
     this.givenUp.set(w, givenUp);
     w.on('message', (msg: { ok: true; result: R } | { ok: false; error: string }) => {
