@@ -448,6 +448,34 @@ describe('convergence', () => {
     }
   });
 
+  it.each([{ odd: false }, { odd: true }])(
+    'a river of one bet without raises, walked as one, gives bit for bit what the plain walk gives (odd counts $odd)',
+    ({ odd }) => {
+      const board = 'Jd8c5s2h';
+      const dead = cards(board);
+      const oop = handList({ JJ: 1, AJo: 1, T9s: 1, '76s': 1, KQo: 0.5, ...(odd ? { AsKd: 1 } : {}) }, dead);
+      const ip = handList({ AA: 1, '88': 1, QTs: 1, A5s: 1, KJo: 1, '43s': 1, '99': 0.7, '22': 1, ...(odd ? { Ah3d: 0.5 } : {}) }, dead);
+      // The flop trees' river: one bet, the all-in only in its place, no raise.
+      const river = { bets: [0.67], raises: [], raiseCap: 1, allinOnlyInstead: true };
+      const tree = riverTree({ pot: 6, stack: 40, streets: 2, sizes: [{ bets: [0.5], raises: [3] }, river], raiseCap: 2, allinThreshold: 0.67 });
+      const make = (plainWalk: boolean) => new Solver({ ...holdem(tree, board, [oop, ip]), compress: true, plainWalk });
+      const fast = make(false);
+      const plain = make(true);
+      type Walked = { trio: boolean; children?: Walked[] };
+      const trios = (n: Walked): number => (n.trio ? 1 : 0) + (n.children ?? []).reduce((t, c) => t + trios(c), 0);
+      expect(trios((fast as unknown as { inst: Walked }).inst)).toBeGreaterThan(40);
+      expect(trios((plain as unknown as { inst: Walked }).inst)).toBe(0);
+      for (const k of [7, 25]) {
+        fast.iterate(k - fast.iterations.done);
+        plain.iterate(k - plain.iterations.done);
+        expect(fast.bestResponse()).toEqual(plain.bestResponse());
+        expect(fast.values()).toEqual(plain.values());
+        for (const p of [0, 1] as const) expect(fast.handValues(p)).toEqual(plain.handValues(p));
+        for (const nd of plain.actionNodes.filter((x) => x.street === 0)) expect(fast.strategyAt(nd.index)).toEqual(plain.strategyAt(nd.index));
+      }
+    },
+  );
+
   it('the game stays zero-sum on a turn with folds and ranges of different sizes', () => {
     const s = smallTurn(false);
     for (let k = 0; k < 3; k++) {

@@ -35,6 +35,8 @@ export interface SubgameSpec {
    * here, times the chance of the cards dealt since, so the second follows from them.
    */
   deriveSums?: boolean;
+  /** walk every node on its own rather than a river's nodes as one (the same results; for comparison) */
+  plainWalk?: boolean;
 }
 
 export interface DcfrParams {
@@ -66,6 +68,8 @@ interface InstAction {
    */
   pq: number;
   prow: number;
+  /** the river's check or bet, each answered, walked as one (walkRiver) */
+  trio: boolean;
   children: Inst[];
 }
 /** a player's previous action node on the way down, the action taken there and the chance of the cards since */
@@ -260,7 +264,7 @@ export class Solver {
     // Everything the kernels read or write goes into their memory, laid out once.
     const A = Arena.size;
     const depths = this.maxDepth + 2;
-    let bytes = 2 * A(4 * this.size) + A(2 * this.size16) + A(2 * this.sums16) + 2 * A(4 * m * this.maxActions) + A(8 * (m + 1)) + A(8 * (2 * m + 1)) + 2 * A(8 * CARD_SLOTS);
+    let bytes = 2 * A(4 * this.size) + A(2 * this.size16) + A(2 * this.sums16) + 2 * A(4 * m * this.maxActions) + 3 * A(8 * (m + 1)) + 3 * A(8 * (2 * m + 1)) + 4 * A(8 * CARD_SLOTS);
     bytes += depths * (2 * A(8 * m * this.maxActions) + 2 * A(8 * m));
     for (const n of this.n) bytes += 2 * A(n) + A(4 * n) + A(8 * n) + A(2 * 2 * n) + A(2 * (CARD_SLOTS + 1)) + A(28);
     bytes += A(8 * m) + A(4 * m) + this.matrices.size * A(this.n[0] * this.n[1]);
@@ -278,6 +282,8 @@ export class Solver {
     const ends = arena.f64(CARD_SLOTS);
     this.cs = arena.f64(CARD_SLOTS);
     this.k.setup(P.byteOffset, Q.byteOffset, ends.byteOffset, this.cs.byteOffset);
+    const more = [arena.f64(m + 1), arena.f64(2 * m + 1), arena.f64(m + 1), arena.f64(2 * m + 1), arena.f64(CARD_SLOTS), arena.f64(CARD_SLOTS)];
+    this.k.setup3(...(more.map((x) => x.byteOffset) as [number, number, number, number, number, number]));
     const copy = <T extends Uint8Array | Uint16Array | Int32Array | Float64Array>(into: T, from: ArrayLike<number>): number => {
       into.set(from);
       return into.byteOffset;
@@ -436,7 +442,7 @@ export class Solver {
         const q = small ? this.nq++ : -1;
         const a: InstAction = {
           k: 0, node, off: small ? this.size16 : this.size, soff: small ? this.sums16 : this.size, q,
-          pq: derived ? b.node.q : -1, prow: derived ? b.node.soff + b.a * n : -1, children: [],
+          pq: derived ? b.node.q : -1, prow: derived ? b.node.soff + b.a * n : -1, trio: false, children: [],
         };
         if (small) {
           this.derC.push(derived ? b.c : 0);
@@ -451,6 +457,7 @@ export class Solver {
           next[pl] = { node: a, a: i, c: 1 };
           return this.instantiate(c, board, depth + 1, first, next);
         });
+        a.trio = this.spec.plainWalk !== true && isTrio(a);
         return a;
       }
       case Kind.Chance: {
@@ -688,7 +695,8 @@ export class Solver {
   private walk(node: Inst, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {
     switch (node.k) {
       case 0:
-        if (node.node.player === p) this.walkOwn(node, p, oppReach, out, depth);
+        if (node.trio) this.walkRiver(node, p, oppReach, out, depth);
+        else if (node.node.player === p) this.walkOwn(node, p, oppReach, out, depth);
         else this.walkOpp(node, p, oppReach, out, depth);
         return;
       case 1:
@@ -741,7 +749,6 @@ export class Solver {
 
 
   private walkOwn(node: InstAction, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {
-    const n = this.n[p];
     const A = node.children.length;
     const vals = this.vals[depth];
     const ch = node.children;
@@ -752,6 +759,14 @@ export class Solver {
       this.fold(ch[0], p, oppReach, vals[0], false, true);
       for (let a = 2; a < A; a++) this.walk(ch[a], p, oppReach, vals[a], depth + 1);
     } else for (let a = 0; a < A; a++) this.walk(ch[a], p, oppReach, vals[a], depth + 1);
+    this.ownStep(node, p, out, depth);
+  }
+
+  /** The walker's node from its action values in vals[depth]: its value into out, and in an update its regrets. */
+  private ownStep(node: InstAction, p: number, out: Float64Array, depth: number): void {
+    const n = this.n[p];
+    const A = node.children.length;
+    const vals = this.vals[depth];
     if (this.mode === 1) {
       this.k.ownMax(this.valsFlat[depth].byteOffset, n, A, this.stride, out.byteOffset);
       return;
@@ -841,7 +856,45 @@ export class Solver {
     const A = node.children.length;
     const reach = this.reach[depth];
     const child = this.spare[depth + 1];
-    /** bit a set when some hand of the other reaches branch a, once known */
+    const reached = this.oppStep(node, oppReach, depth);
+    // The first branch taken writes straight into out, the others add to it.
+    let first = true;
+    for (let a = 0; a < A; a++) {
+      const r = reach[a];
+      // Nobody of the other range takes this branch: its values below are all zero.
+      if (!this.takes(reached, a, r, n)) continue;
+      const c = node.children[a];
+      if (first) {
+        this.walk(c, p, r, out, depth + 1);
+        first = false;
+        continue;
+      }
+      // Folds and showdowns add their values in place.
+      if (c.k === 2) this.fold(c, p, r, out, true);
+      else if (c.k === 3) this.showdown(c, p, r, out, true);
+      else {
+        this.walk(c, p, r, child, depth + 1);
+        this.k.addTo(out.byteOffset, child.byteOffset, np);
+      }
+    }
+    if (first) out.fill(0, 0, np);
+  }
+
+  /** Whether some hand of the other takes branch a (reach r): from the bits an update returned, else by looking. */
+  private takes(reached: number, a: number, r: Float64Array, n: number): boolean {
+    if (reached >= 0) return (reached & (1 << a)) !== 0;
+    for (let h = 0; h < n; h++) if (r[h] > 0) return true;
+    return false;
+  }
+
+  /**
+   * The other's node: the reach of each of its branches into reach[depth], in an update from its
+   * current strategy (its sums gaining that reach), else from its average. Returns bit a set when
+   * some hand takes branch a, or -1 when not known.
+   */
+  private oppStep(node: InstAction, oppReach: Float64Array, depth: number): number {
+    const n = this.n[node.node.player];
+    const A = node.children.length;
     let reached = -1;
     if (this.mode === 0 && node.q >= 0) {
       this.updateOpp16(node, n, oppReach, depth);
@@ -858,36 +911,97 @@ export class Solver {
       const S = node.q >= 0 ? this.s16.byteOffset + node.soff * 2 : this.sum.byteOffset + node.off * 4;
       this.k.oppAverage(S, n, A, oppReach.byteOffset, this.reachFlat[depth].byteOffset, this.stride, node.q >= 0 ? 1 : 0);
     }
-    // The first branch taken writes straight into out, the others add to it.
-    let first = true;
-    for (let a = 0; a < A; a++) {
-      const r = reach[a];
-      let any = reached >= 0 ? (reached & (1 << a)) !== 0 : false;
-      if (reached < 0) {
-        for (let h = 0; h < n; h++) {
-          if (r[h] > 0) {
-            any = true;
-            break;
-          }
-        }
+    return reached;
+  }
+
+  /** Bits of the branches of an opponent's node (after oppStep at depth) that some hand takes. */
+  private branches(node: InstAction, reached: number, depth: number): number {
+    const n = this.n[node.node.player];
+    let b = 0;
+    for (let a = 0; a < node.children.length; a++) if (this.takes(reached, a, this.reach[depth][a], n)) b |= 1 << a;
+    return b;
+  }
+
+  /**
+   * A river of one bet without raises (out of position checks or bets, in position checks or bets
+   * after a check, each bet folded or called) as walkOwn and walkOpp walk it, the same arithmetic
+   * in another order: the other's nodes first, then its three showdowns, which share one board,
+   * in one kernel call, then the folds and the walker's nodes. Buffers of the depths below keep
+   * apart what the plain walk reuses.
+   */
+  private walkRiver(node: InstAction, p: number, oppReach: Float64Array, out: Float64Array, d: number): void {
+    const i1 = node.children[0] as InstAction;
+    const i2 = node.children[1] as InstAction;
+    const o2 = i1.children[1] as InstAction;
+    const sd1 = i1.children[0] as InstShowdown;
+    const f1 = o2.children[0] as InstFold;
+    const sd2 = o2.children[1] as InstShowdown;
+    const f2 = i2.children[0] as InstFold;
+    const sd3 = i2.children[1] as InstShowdown;
+    const np = this.n[p];
+    if (p === 0) {
+      const b1 = this.branches(i1, this.oppStep(i1, oppReach, d + 1), d + 1);
+      const b2 = this.branches(i2, this.oppStep(i2, oppReach, d + 2), d + 2);
+      const r1 = this.reach[d + 1];
+      const r2 = this.reach[d + 2];
+      const [outI1, outI2] = this.vals[d];
+      const v2 = this.vals[d + 2];
+      if (b2 & 1) this.fold(f2, 0, r2[0], outI2);
+      this.showdowns(p, b1 & 1 ? sd1 : null, r1[0], outI1, b1 & 2 ? sd2 : null, r1[1], v2[1], b2 & 2 ? sd3 : null, r2[1], outI2, b2 & 1 ? 4 : 0, 1);
+      if (b1 & 2) {
+        this.fold(f1, 0, r1[1], v2[0], false, true);
+        const dst = b1 & 1 ? this.spare[d + 2] : outI1;
+        this.ownStep(o2, 0, dst, d + 2);
+        if (b1 & 1) this.k.addTo(outI1.byteOffset, dst.byteOffset, np);
       }
-      // Nobody of the other range takes this branch: its values below are all zero.
-      if (!any) continue;
-      const c = node.children[a];
-      if (first) {
-        this.walk(c, p, r, out, depth + 1);
-        first = false;
-        continue;
-      }
-      // Folds and showdowns add their values in place.
-      if (c.k === 2) this.fold(c, p, r, out, true);
-      else if (c.k === 3) this.showdown(c, p, r, out, true);
-      else {
-        this.walk(c, p, r, child, depth + 1);
-        this.k.addTo(out.byteOffset, child.byteOffset, np);
-      }
+      if (!b1) outI1.fill(0, 0, np);
+      if (!b2) outI2.fill(0, 0, np);
+      this.ownStep(node, 0, out, d);
+      return;
     }
-    if (first) out.fill(0, 0, np);
+    const b0 = this.branches(node, this.oppStep(node, oppReach, d), d);
+    const r0 = this.reach[d];
+    const bo = b0 & 1 ? this.branches(o2, this.oppStep(o2, r0[0], d + 2), d + 2) : 0;
+    const r2 = this.reach[d + 2];
+    const v1 = this.vals[d + 1];
+    const v2 = this.vals[d + 2];
+    if (bo & 1) this.fold(f1, 1, r2[0], v1[1]);
+    this.showdowns(p, b0 & 1 ? sd1 : null, r0[0], v1[0], bo & 2 ? sd2 : null, r2[1], v1[1], b0 & 2 ? sd3 : null, r0[1], v2[1], bo & 1 ? 2 : 0, 2);
+    if (b0 & 2) this.fold(f2, 1, r0[1], v2[0], false, true);
+    if (b0 & 1) {
+      if (!bo) v1[1].fill(0, 0, np);
+      this.ownStep(i1, 1, out, d + 1);
+    }
+    if (b0 & 2) {
+      const dst = b0 & 1 ? this.spare[d + 1] : out;
+      this.ownStep(i2, 1, dst, d + 2);
+      if (b0 & 1) this.k.addTo(out.byteOffset, dst.byteOffset, np);
+    }
+    if (!b0) out.fill(0, 0, np);
+  }
+
+  /**
+   * Up to three showdowns on one board (null where the branch is not taken), bit i of adds adding
+   * the i-th one's values to its out; the totals of the keep-th stay for a fold on the same reach.
+   */
+  private showdowns(
+    p: number, s0: InstShowdown | null, r0: Float64Array, o0: Float64Array, s1: InstShowdown | null, r1: Float64Array, o1: Float64Array,
+    s2: InstShowdown | null, r2: Float64Array, o2: Float64Array, adds: number, keep: number,
+  ): void {
+    if (s0 && s1 && s2) {
+      const k = this.k;
+      this.foldTot = k.showdown3(
+        s0.board.desc[p], r0.byteOffset, r1.byteOffset, r2.byteOffset, o0.byteOffset, o1.byteOffset, o2.byteOffset,
+        s0.pay, s1.pay, s2.pay, adds, keep,
+      );
+      return;
+    }
+    const all: [InstShowdown | null, Float64Array, Float64Array][] = [[s0, r0, o0], [s1, r1, o1], [s2, r2, o2]];
+    // the kept one last, so that its totals are the ones left
+    for (const i of [0, 1, 2].filter((i) => i !== keep).concat([keep])) {
+      const [s, r, o] = all[i];
+      if (s) this.showdown(s, p, r, o, (adds & (1 << i)) !== 0);
+    }
   }
 
   /** walkOpp's update for a node kept in 16 bits: the branch reaches, and the sums through sbuf back to 16 bits. */
@@ -1066,4 +1180,16 @@ function averageOf32(S: Float32Array, off: number, A: number, n: number, tot: Fl
       sig[so + h] = i > 0 ? S[base + h] * i : u;
     }
   }
+}
+
+/** A river node of out of position that walkRiver walks: check or bet, the check checked behind or bet, each bet folded or called. */
+function isTrio(a: InstAction): boolean {
+  const ok = (x: Inst, player: number): x is InstAction => x.k === 0 && x.q >= 0 && x.node.player === player && x.children.length === 2;
+  if (!ok(a, 0)) return false;
+  const [i1, i2] = a.children;
+  if (!ok(i1, 1) || !ok(i2, 1)) return false;
+  const [s1, o2] = i1.children;
+  if (s1.k !== 3 || !ok(o2, 0)) return false;
+  const answered = (x: InstAction) => x.children[0].k === 2 && x.children[1].k === 3;
+  return answered(o2) && answered(i2);
 }

@@ -5,7 +5,12 @@ import { readFileSync } from 'node:fs';
 
 export interface Kernels {
   setup(prefix: number, cardPrefix: number, ends: number, cs: number): void;
+  setup3(prefix1: number, cardPrefix1: number, prefix2: number, cardPrefix2: number, ends1: number, ends2: number): void;
   showdown(desc: number, reach: number, out: number, pay: number, add: number): number;
+  showdown3(
+    desc: number, reach0: number, reach1: number, reach2: number, out0: number, out1: number, out2: number,
+    pay0: number, pay1: number, pay2: number, adds: number, keep: number,
+  ): number;
   sumFoldable(desc: number, reach: number): number;
   fold(desc: number, reach: number, out: number, pay: number, tot: number, add: number): void;
   ownUpdate(regrets: number, n: number, actions: number, vals: number, stride: number, out: number, posDisc: number, negDisc: number): void;
