@@ -739,11 +739,15 @@ export class Solver {
     return f;
   }
 
+  /** What a derived node's stored sums and its previous node's are multiplied by to read them now. */
+  private derivedScales(node: InstAction): [number, number] {
+    const t = this.iterations.done;
+    return [this.sScale[node.q] * this.lag(node.q, t), this.derC[node.q] * this.sScale[node.pq] * this.lag(node.pq, t)];
+  }
+
   /** Both sums of a node whose second is derived, into sbuf (f32, two runs of n), discounts brought up to date. */
   private derivedSums(node: InstAction, n: number): void {
-    const t = this.iterations.done;
-    const k0 = this.sScale[node.q] * this.lag(node.q, t);
-    const kp = this.derC[node.q] * this.sScale[node.pq] * this.lag(node.pq, t);
+    const [k0, kp] = this.derivedScales(node);
     this.k.deriveSums(this.s16.byteOffset + node.soff * 2, this.s16.byteOffset + node.prow * 2, n, k0, kp, this.sbuf.byteOffset);
   }
 
@@ -904,8 +908,8 @@ export class Solver {
       const S = this.sum.byteOffset + node.off * 4;
       reached = this.k.oppUpdate(R, S, n, A, oppReach.byteOffset, this.reachFlat[depth].byteOffset, this.stride, this.sumDisc);
     } else if (node.pq >= 0) {
-      this.derivedSums(node, n);
-      this.k.oppAverage(this.sbuf.byteOffset, n, A, oppReach.byteOffset, this.reachFlat[depth].byteOffset, this.stride, 0);
+      const [k0, kp] = this.derivedScales(node);
+      this.k.derivedAverage(this.s16.byteOffset + node.soff * 2, this.s16.byteOffset + node.prow * 2, n, k0, kp, oppReach.byteOffset, this.reachFlat[depth].byteOffset, this.stride);
     } else {
       // The other plays its average strategy.
       const S = node.q >= 0 ? this.s16.byteOffset + node.soff * 2 : this.sum.byteOffset + node.off * 4;
@@ -996,11 +1000,11 @@ export class Solver {
       );
       return;
     }
-    const all: [InstShowdown | null, Float64Array, Float64Array][] = [[s0, r0, o0], [s1, r1, o1], [s2, r2, o2]];
-    // the kept one last, so that its totals are the ones left
-    for (const i of [0, 1, 2].filter((i) => i !== keep).concat([keep])) {
-      const [s, r, o] = all[i];
-      if (s) this.showdown(s, p, r, o, (adds & (1 << i)) !== 0);
+    // one by one, the kept one last so that its totals are the ones left
+    for (let j = 0; j < 3; j++) {
+      const i = j === 2 ? keep : j >= keep ? j + 1 : j;
+      const s = i === 0 ? s0 : i === 1 ? s1 : s2;
+      if (s) this.showdown(s, p, i === 0 ? r0 : i === 1 ? r1 : r2, i === 0 ? o0 : i === 1 ? o1 : o2, (adds & (1 << i)) !== 0);
     }
   }
 

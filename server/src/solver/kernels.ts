@@ -30,6 +30,7 @@ export interface Kernels {
     sumScale: number, invNext: number, buf: number, onePass: number,
   ): number;
   deriveSums(sums0: number, prevSums: number, n: number, k0: number, kPrev: number, out: number): void;
+  derivedAverage(sums0: number, prevSums: number, n: number, k0: number, kPrev: number, reach: number, branchReach: number, stride: number): void;
   quantise(buf: number, len: number, dst: number, inv: number, sums: number): void;
   equityOop(mat: number, n0: number, n1: number, reach: number, out: number, pay: number, idx: number, val: number): void;
   equityIp(mat: number, n0: number, n1: number, reach: number, out: number, pay: number): void;

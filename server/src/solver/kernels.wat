@@ -904,6 +904,30 @@
       (local.set $h (i32.add (local.get $h) (i32.const 1)))
       (br $next))))
 
+  ;; deriveSums and oppAverage of such a node in one pass, the same arithmetic: each branch's reach
+  ;; (f64, two runs of stride m into Q) from the other's reach W and the sums rounded to f32.
+  (func (export "derivedAverage") (param $S0 i32) (param $Sp i32) (param $n i32) (param $k0 f64) (param $kp f64) (param $W i32) (param $Q i32) (param $m i32)
+    (local $h i32) (local $s0 f64) (local $s1 f64) (local $t f64) (local $i f64) (local $w f64) (local $ok i32) (local $q i32) (local $m8 i32)
+    (local.set $m8 (i32.shl (local.get $m) (i32.const 3)))
+    (block $done (loop $next
+      (br_if $done (i32.ge_u (local.get $h) (local.get $n)))
+      (local.set $s0 (f64.mul (f64.convert_i32_u (i32.load16_u (local.get $S0))) (local.get $k0)))
+      (local.set $s1 (f64.promote_f32 (f32.demote_f64 (f64.max (f64.const 0)
+        (f64.sub (f64.mul (f64.convert_i32_u (i32.load16_u (local.get $Sp))) (local.get $kp)) (local.get $s0))))))
+      (local.set $s0 (f64.promote_f32 (f32.demote_f64 (local.get $s0))))
+      (local.set $t (f64.add (f64.add (f64.const 0) (local.get $s0)) (local.get $s1)))
+      (local.set $i (select (f64.div (f64.const 1) (local.get $t)) (f64.const 0) (f64.gt (local.get $t) (f64.const 0))))
+      (local.set $ok (f64.gt (local.get $i) (f64.const 0)))
+      (local.set $w (f64.load (local.get $W)))
+      (local.set $q (i32.add (local.get $Q) (i32.shl (local.get $h) (i32.const 3))))
+      (f64.store (local.get $q) (f64.mul (local.get $w) (select (f64.mul (local.get $s0) (local.get $i)) (f64.const 0.5) (local.get $ok))))
+      (f64.store (i32.add (local.get $q) (local.get $m8)) (f64.mul (local.get $w) (select (f64.mul (local.get $s1) (local.get $i)) (f64.const 0.5) (local.get $ok))))
+      (local.set $S0 (i32.add (local.get $S0) (i32.const 2)))
+      (local.set $Sp (i32.add (local.get $Sp) (i32.const 2)))
+      (local.set $W (i32.add (local.get $W) (i32.const 8)))
+      (local.set $h (i32.add (local.get $h) (i32.const 1)))
+      (br $next))))
+
   ;; 16-bit integers from buf (f32, len) at the scale whose inverse is $inv: signed regrets, or
   ;; (with $sums) sums that are never negative, rounded to the nearest; two at a time, then the last.
   (func (export "quantise") (param $buf i32) (param $len i32) (param $dst i32) (param $inv f64) (param $sums i32)
