@@ -19,7 +19,7 @@ import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
 import { addBotHud, botHud, createSession, insertHand, loadSessionText, moveGuestPlay, replaceSessionText, SessionLocks, SessionMoved, sharedSolvesIn, solveStarts } from './store.ts';
 import { inThread, inWorkers } from './table_runner.ts';
-import { countHand, emptyHud, type HudCounts } from './hud.ts';
+import { countHand, emptyHud } from './hud.ts';
 import type { TableResult, TableView } from './table_task.ts';
 import { saveMistake } from '../drills/mistakes.ts';
 import { newSession, PlayError, type Brains } from './table.ts';
@@ -145,11 +145,16 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
     // read once before any request and then kept up with each commit; with other processes they are read
     // as they stand.
     const counted = app.config.processes > 1 ? null : await botHud(app.db);
-    const countsNow = async (): Promise<Record<string, HudCounts>> => counted ?? botHud(app.db);
+    /** The JSON text of `counted`, made again only after they change. */
+    let countedText: string | null = null;
+    const countsNow = async (): Promise<string> => (counted ? (countedText ??= JSON.stringify(counted)) : JSON.stringify(await botHud(app.db)));
     /** After a committed step. */
     const stepped = (id: string, step: Ran) => {
       if (step.json !== null) remember(id, step.json, step.view);
-      if (counted) for (const { id: bot, line } of step.finished?.bots ?? []) countHand((counted[bot] ??= emptyHud()), line);
+      if (counted && step.finished) {
+        for (const { id: bot, line } of step.finished.bots) countHand((counted[bot] ??= emptyHud()), line);
+        countedText = null;
+      }
       river?.prepare(id, step.view.river);
     };
 

@@ -14,11 +14,12 @@ import { pack } from '../db/packed_text.ts';
 import { ownBytes, storedDecisions, withPackedScenario, type StoredDecisions } from './stored_hand.ts';
 
 /**
- * What a step's reply is made with: every bot's HUD counts over every table before the step (without them
- * the reply's HUD is this table's), and whether the reply is kept for a request key, so packed here too.
+ * What a step's reply is made with: every bot's HUD counts over every table before the step, as the JSON
+ * text of a record by bot id (a string crosses to a worker for far less than the object; without them the
+ * reply's HUD is this table's), and whether the reply is kept for a request key, so packed here too.
  */
 export interface ReplyMaking {
-  counts?: Record<string, HudCounts>;
+  counts?: string;
   keep?: boolean;
 }
 
@@ -115,14 +116,23 @@ function keep(id: string, json: string, data: SessionData): void {
   parsed.set(id, { json, data });
 }
 
+/** The counts a task gave, read once while the same text comes again (they change only as hands finish). */
+let lastCounts: { text: string; counts: Record<string, HudCounts> } | null = null;
+
+function countsOf(text: string): Record<string, HudCounts> {
+  if (lastCounts?.text !== text) lastCounts = { text, counts: JSON.parse(text) as Record<string, HudCounts> };
+  return lastCounts.counts;
+}
+
 /**
  * Every bot's counts over every table as they stand once this step's hand is stored with them, where the
- * task gave them (else the reply's HUD is this table's).
+ * task gave them (else the reply's HUD is this table's). The counts read are never changed.
  */
 function countsAfter(task: TableTask, finished: FinishedHand | null): Record<string, HudCounts> | undefined {
-  if (task.kind === 'inspect' || !task.counts) return undefined;
-  if (!finished) return task.counts;
-  const counts: Record<string, HudCounts> = { ...task.counts };
+  if (task.kind === 'inspect' || task.counts === undefined) return undefined;
+  const before = countsOf(task.counts);
+  if (!finished) return before;
+  const counts: Record<string, HudCounts> = { ...before };
   for (const { id, line } of finished.bots) {
     const c = (counts[id] = { ...(counts[id] ?? emptyHud()) });
     countHand(c, line);
