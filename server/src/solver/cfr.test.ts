@@ -448,19 +448,25 @@ describe('convergence', () => {
     }
   });
 
-  it.each([{ odd: false }, { odd: true }])(
-    'a river of one bet without raises, walked as one, gives bit for bit what the plain walk gives (odd counts $odd)',
-    ({ odd }) => {
-      const board = 'Jd8c5s2h';
+  it.each([
+    { odd: false, board: 'Jd8c5s2h' },
+    { odd: true, board: 'Jd8c5s2h' },
+    // two suits on the board: the rivers of the other two share subtrees
+    { odd: false, board: 'Jd8d5s2s' },
+  ])(
+    'a river of one bet without raises, walked as one, gives bit for bit what the plain walk gives (odd counts $odd, $board)',
+    ({ odd, board }) => {
       const dead = cards(board);
       const oop = handList({ JJ: 1, AJo: 1, T9s: 1, '76s': 1, KQo: 0.5, ...(odd ? { AsKd: 1 } : {}) }, dead);
       const ip = handList({ AA: 1, '88': 1, QTs: 1, A5s: 1, KJo: 1, '43s': 1, '99': 0.7, '22': 1, ...(odd ? { Ah3d: 0.5 } : {}) }, dead);
       // The flop trees' river: one bet, the all-in only in its place, no raise.
       const river = { bets: [0.67], raises: [], raiseCap: 1, allinOnlyInstead: true };
       const tree = riverTree({ pot: 6, stack: 40, streets: 2, sizes: [{ bets: [0.5], raises: [3] }, river], raiseCap: 2, allinThreshold: 0.67 });
-      const make = (plainWalk: boolean) => new Solver({ ...holdem(tree, board, [oop, ip]), compress: true, plainWalk });
+      const make = (plainWalk: boolean, deriveSums?: boolean) => new Solver({ ...holdem(tree, board, [oop, ip]), compress: true, plainWalk, deriveSums });
       const fast = make(false);
       const plain = make(true);
+      // and the sums all stored, for the derived ones on this tree
+      const stored = make(true, false);
       type Walked = { trio: boolean; children?: Walked[] };
       const trios = (n: Walked): number => (n.trio ? 1 : 0) + (n.children ?? []).reduce((t, c) => t + trios(c), 0);
       expect(trios((fast as unknown as { inst: Walked }).inst)).toBeGreaterThan(40);
@@ -472,6 +478,12 @@ describe('convergence', () => {
         expect(fast.values()).toEqual(plain.values());
         for (const p of [0, 1] as const) expect(fast.handValues(p)).toEqual(plain.handValues(p));
         for (const nd of plain.actionNodes.filter((x) => x.street === 0)) expect(fast.strategyAt(nd.index)).toEqual(plain.strategyAt(nd.index));
+        // Derived sums also take the discounts of the iterations in which no hand reached their
+        // node, which every sum stored does not: on this tree, whose rivers are often skipped
+        // early, the averages differ by that, within 2 % of the exploitability.
+        stored.iterate(k - stored.iterations.done);
+        const [ef, es] = [fast.exploitability(), stored.exploitability()];
+        expect(Math.abs(ef - es)).toBeLessThan(0.02 * es + 0.01);
       }
     },
   );
