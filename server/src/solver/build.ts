@@ -7,7 +7,7 @@
 //   --workers 4              solves at once (default 4; one solve per worker)
 //   --target 0.5             exploitability to reach, per cent of the pot
 //   --max-iterations 600     iteration cap per solve
-// Each spot is written to data/<street>.json as soon as it is solved; a rerun skips the spots
+// Each spot is written to data/<street>.json.gz as soon as it is solved; a rerun skips the spots
 // already there, so the library grows across runs.
 import { cpus } from 'node:os';
 import { parseArgs } from 'node:util';

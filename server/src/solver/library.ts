@@ -1,5 +1,5 @@
 /**
- * The postflop drill spots our own solver has solved (data/flop.json, turn.json, river.json, built by
+ * The postflop drill spots our own solver has solved (data/flop.json.gz, turn.json.gz, river.json.gz, built by
  * `npm run solve -w server`), loaded once at start. Nothing here solves: it reads the library.
  *
  *   listSpots(street)               → SpotSummary[]: {id, description, flops|turns|rivers}, for /spots

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseCards } from '../poker/cards.ts';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -237,10 +237,10 @@ describe('which stored spots a build keeps', () => {
 });
 
 describe('writing the library', () => {
-  it('keeps the spots another build added to the file meanwhile, replaces a spot solved again, leaves no side file', () => {
+  it.each(['turn.json', 'turn.json.gz'])('%s: keeps the spots another build added to the file meanwhile, replaces a spot solved again, leaves no side file', (name) => {
     const dir = mkdtempSync(join(tmpdir(), 'quindle-lib-'));
     try {
-      const path = pathToFileURL(join(dir, 'turn.json'));
+      const path = pathToFileURL(join(dir, name));
       const rec = (key: string, exploitability: number) => ({ key, street: 'turn', exploitability }) as unknown as SpotRecord;
       addToLibraryFile(rec('A|x', 0.4), 'build one', path);
       addToLibraryFile(rec('B|x', 0.3), 'build two', path);
@@ -251,7 +251,10 @@ describe('writing the library', () => {
         ['B|x', 0.3],
       ]);
       expect(f.command).toBe('build one');
-      expect(readdirSync(dir)).toEqual(['turn.json']);
+      expect(readdirSync(dir)).toEqual([name]);
+      // gzip's magic bytes exactly when the name says so
+      const head = readFileSync(path).subarray(0, 2);
+      expect(head.equals(Buffer.from([0x1f, 0x8b]))).toBe(name.endsWith('.gz'));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

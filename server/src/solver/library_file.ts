@@ -1,5 +1,6 @@
 // The library's files: one per street under data/, each with the command that rebuilt it.
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { constants, gunzipSync, gzipSync } from 'node:zlib';
 import { handList } from './holdem.ts';
 import { cbetCalled, describeSizes, startDigest, storeNext, type LineStep, type SpotRecord, type StoredNext } from './solve_job.ts';
 import { aggressorOf, COARSE, FLOP_RIVER, type SolveStreet, type SpotConfig } from './spots.ts';
@@ -12,11 +13,15 @@ export interface LibraryFile {
   spots: SpotRecord[];
 }
 
-export const libraryPath = (street: SolveStreet): URL => new URL(`./data/${street}.json`, import.meta.url);
+// Gzipped, the library's JSON of frequencies takes about a third of the room in the repository.
+export const libraryPath = (street: SolveStreet): URL => new URL(`./data/${street}.json.gz`, import.meta.url);
+
+const gzipped = (path: URL) => path.pathname.endsWith('.gz');
 
 export function readLibraryFile(street: SolveStreet, path: URL = libraryPath(street)): LibraryFile {
   if (!existsSync(path)) return { version: 1, street, command: '', spots: [] };
-  return JSON.parse(readFileSync(path, 'utf8')) as LibraryFile;
+  const bytes = readFileSync(path);
+  return JSON.parse((gzipped(path) ? gunzipSync(bytes) : bytes).toString('utf8')) as LibraryFile;
 }
 
 /**
@@ -34,7 +39,8 @@ export function addToLibraryFile(record: SpotRecord, command: string, path: URL)
 export function writeLibraryFile(file: LibraryFile, path: URL): void {
   file.spots.sort((a, b) => a.key.localeCompare(b.key));
   const tmp = new URL(path.href + '.tmp');
-  writeFileSync(tmp, JSON.stringify(file) + '\n');
+  const text = JSON.stringify(file) + '\n';
+  writeFileSync(tmp, gzipped(path) ? gzipSync(text, { level: constants.Z_BEST_COMPRESSION }) : text);
   renameSync(tmp, path);
 }
 
