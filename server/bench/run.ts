@@ -214,10 +214,13 @@ async function load(service: Service, label: string, pause: [number, number], ac
   return { p50: p(50), p95: p(95), p99: p(99), cpuPerAction, threadPerAction, rate, perCore };
 }
 
-/** Three closed-loop runs (50 requests always in flight), long enough that their p99 agree. */
+/** Three closed-loop runs (50 requests always in flight) of 10,000 actions each, long enough that their p99 agree. */
 async function closedLoop(service: Service): Promise<LoadResult[]> {
+  // An untimed flat-out run first: the first seconds at full load (the workers' code still compiling,
+  // the processes' page caches filling) were a run of their own, 20 % slower than the next two.
+  await load(service, 'flat out, warming up (not counted)', [0, 0], 40);
   const runs: LoadResult[] = [];
-  for (let run = 1; run <= 3; run++) runs.push(await load(service, `flat out, run ${run}`, [0, 0], 80));
+  for (let run = 1; run <= 3; run++) runs.push(await load(service, `flat out, run ${run}`, [0, 0], 200));
   const n = service.servers.length;
   const s = (f: (r: LoadResult) => number | null) => (runs.every((r) => f(r) !== null) ? fmt(spread(runs.map((r) => f(r)!))) : 'unknown');
   console.log(
