@@ -2,7 +2,7 @@
 // latency and service CPU of POST /api/v1/play/action with 50 sessions playing at once over loopback,
 // the database kept per played hand, the statistics routes at long histories, and the solver's speed on
 // river, turn and flop spots. Each goal ends in a PASS or FAIL line.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,6 +120,8 @@ interface Service {
   pids: number[];
   /** the processes whose main thread serves requests */
   servers: number[];
+  /** bytes of the database's write-ahead log now (it is reused from its start once checkpointed, so this is its longest yet) */
+  logBytes(): number;
   stop(): Promise<void>;
 }
 
@@ -145,6 +147,13 @@ async function startService(processes: number): Promise<Service> {
     base: `http://127.0.0.1:${port}`,
     servers,
     pids: processes > 1 ? [child.pid!, ...servers] : servers,
+    logBytes: () => {
+      try {
+        return statSync(join(dir, 'quindle.sqlite-wal')).size;
+      } catch {
+        return 0;
+      }
+    },
     stop: async () => {
       const ended = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
@@ -163,10 +172,14 @@ interface LoadResult {
   rate: number;
   /** actions per second for each core the service kept busy */
   perCore: number | null;
+  logMB: number;
 }
 
-/** The load runs in this many client processes, each a share of the 50 sessions. */
-const CLIENTS = 5;
+/**
+ * The load runs in this many client processes, each a share of the 50 sessions: with 5, the busiest
+ * client took 70 % of a core at 1,600 actions/s, and its own delays began to count as the service's.
+ */
+const CLIENTS = 10;
 const SESSIONS = 50;
 
 async function load(service: Service, label: string, pause: [number, number], actions: number): Promise<LoadResult> {
@@ -203,15 +216,16 @@ async function load(service: Service, label: string, pause: [number, number], ac
   const p = (q: number) => percentile(latencies, q);
   const rate = latencies.length / (wall / 1000);
   const perCore = cpuPerAction !== null && cpuPerAction > 0 ? 1000 / cpuPerAction : null;
+  const logMB = service.logBytes() / 2 ** 20;
   const n = service.servers.length;
   console.log(
     `POST /api/v1/play/action, ${SESSIONS} sessions at once in ${CLIENTS} clients, ${n} process${n > 1 ? 'es' : ''}, ${label}: p50 ${p(50).toFixed(1)} ms, p95 ${p(95).toFixed(1)} ms, p99 ${p(99).toFixed(1)} ms, ` +
       (cpuPerAction !== null ? `service CPU ${cpuPerAction.toFixed(2)} ms per action (${perCore!.toFixed(0)} actions per second per busy core)` : 'service CPU unknown') +
       (threadPerAction !== null ? `, request thread${n > 1 ? 's' : ''} ${threadPerAction.toFixed(2)} ms` : '') +
       `, busiest client ${(clientCpu * 100).toFixed(0)} % of a core` +
-      `, ${rate.toFixed(0)} actions/s over ${latencies.length} actions (${(wall / 1000).toFixed(1)} s), load average ${loadavg()[0].toFixed(1)}`,
+      `, ${rate.toFixed(0)} actions/s over ${latencies.length} actions (${(wall / 1000).toFixed(1)} s), database log ${logMB.toFixed(0)} MB, load average ${loadavg()[0].toFixed(1)}`,
   );
-  return { p50: p(50), p95: p(95), p99: p(99), cpuPerAction, threadPerAction, rate, perCore };
+  return { p50: p(50), p95: p(95), p99: p(99), cpuPerAction, threadPerAction, rate, perCore, logMB };
 }
 
 /** Three closed-loop runs (50 requests always in flight) of 10,000 actions each, long enough that their p99 agree. */
@@ -226,39 +240,47 @@ async function closedLoop(service: Service): Promise<LoadResult[]> {
   console.log(
     `closed loop, ${n} process${n > 1 ? 'es' : ''}, over three runs (min / median / max): p50 ${fmt(spread(runs.map((r) => r.p50)), 1)} ms, p95 ${fmt(spread(runs.map((r) => r.p95)), 1)} ms, ` +
       `p99 ${fmt(spread(runs.map((r) => r.p99)), 1)} ms, service CPU ${s((r) => r.cpuPerAction)} ms per action, of which the request thread${n > 1 ? 's' : ''} ${s((r) => r.threadPerAction)} ms, ` +
-      `${fmt(spread(runs.map((r) => r.rate)), 0)} actions/s, ${s((r) => r.perCore)} actions/s per busy core`,
+      `${fmt(spread(runs.map((r) => r.rate)), 0)} actions/s, ${s((r) => r.perCore)} actions/s per busy core, database log up to ${Math.max(...runs.map((r) => r.logMB)).toFixed(0)} MB`,
   );
   return runs;
 }
 
-/** `npm run bench -w server -- --processes=N` sets the processes of the several-process phase (4 by default). */
-const BENCH_PROCESSES = Number(/^--processes=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--processes=')) ?? '')?.[1] ?? 4);
+/**
+ * `npm run bench -w server -- --processes=4,8` sets the process counts of the several-process phases
+ * (4 and 8 by default), each run as one process is.
+ */
+const BENCH_PROCESSES = (/^--processes=([\d,]+)$/.exec(process.argv.find((a) => a.startsWith('--processes=')) ?? '')?.[1] ?? '4,8')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 1);
 
 async function actionLatencyBench(): Promise<void> {
   const one = await startService(1);
-  let single: LoadResult[];
+  const phases: [string, LoadResult[]][] = [];
   try {
     // Players pause while the app plays a reply back (250 ms after their own action, 650 ms per bot's) and think.
     await load(one, 'each pausing 250-750 ms between actions', [250, 750], 40);
     // No pauses at all: 50 requests always in flight, a measure of throughput rather than of a player's wait.
-    single = await closedLoop(one);
+    phases.push(['1 process', await closedLoop(one)]);
   } finally {
     await one.stop();
   }
-  const many = await startService(BENCH_PROCESSES);
-  let several: LoadResult[];
-  try {
-    await load(many, 'warming up, each pausing 250-750 ms', [250, 750], 20);
-    several = await closedLoop(many);
-  } finally {
-    await many.stop();
+  for (const n of BENCH_PROCESSES) {
+    const many = await startService(n);
+    try {
+      await load(many, 'warming up, each pausing 250-750 ms', [250, 750], 20);
+      phases.push([`${n} processes`, await closedLoop(many)]);
+    } finally {
+      await many.stop();
+    }
   }
-  for (const [name, runs] of [['1 process', single], [`${BENCH_PROCESSES} processes`, several]] as const) {
+  for (const [name, runs] of phases) {
     const p99s = spread(runs.map((r) => r.p99));
     goal(p99s.max <= p99s.min * 1.2, `closed-loop p99 stable within 20 % across three runs, ${name} (${fmt(p99s, 1)} ms)`);
   }
-  const best = [single, several].map((runs) => spread(runs.map((r) => r.p99))).sort((a, b) => a.median - b.median)[0];
-  goal(best.median < 50, `closed-loop p99 under 50 ms with 50 in flight (median ${best.median.toFixed(1)} ms at best of 1 and ${BENCH_PROCESSES} processes)`);
+  const best = phases.map(([name, runs]) => ({ name, p99: spread(runs.map((r) => r.p99)) })).sort((a, b) => a.p99.median - b.p99.median)[0];
+  goal(best.p99.median < 50, `closed-loop p99 under 50 ms with 50 in flight (median ${best.p99.median.toFixed(1)} ms at best, ${best.name}, of ${phases.map(([name]) => name).join(', ')})`);
+  const single = phases[0][1];
   const cpus = single.every((r) => r.cpuPerAction !== null) ? spread(single.map((r) => r.cpuPerAction!)) : null;
   goal(cpus !== null && cpus.median <= 1, `at most 1 ms of service CPU per play action (median ${cpus ? cpus.median.toFixed(2) : 'unknown'} ms, 1 process)`);
 }

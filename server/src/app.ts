@@ -91,7 +91,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   prepareDataDir(dataDir);
   config.jwtSecret = resolveJwtSecret(config.jwtSecret, dataDir);
 
-  const db = openDatabase(opts.dbFile ?? join(dataDir, 'quindle.sqlite'), { shared: config.processes > 1 });
+  const db = openDatabase(opts.dbFile ?? join(dataDir, 'quindle.sqlite'));
   try {
     await migrate(db);
   } catch (err) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inTransactionOf, migrate, openDatabase, statement } from './database.ts';
@@ -125,3 +126,81 @@ describe.each(BEGINS)('fixed statements on a database file, in %s', (_name, begi
     }
   });
 });
+
+describe('changes asked for together', () => {
+  const onFile = async (body: (db: Kysely<DB>, file: string) => Promise<void>) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quindle-db-'));
+    const file = join(dir, 'x.sqlite');
+    const db = openDatabase(file);
+    try {
+      await sql`create table notes (text text not null unique)`.execute(db);
+      await body(db, file);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const add = statement('insert into "notes" ("text") values (?)');
+  const texts = statement<{ text: string }>('select "text" from "notes" order by "text"');
+  const all = async (db: Kysely<DB>) => (await texts.all(db)).map((r) => r.text);
+
+  it('each settle as their own change, one that fails undoing only itself, in the order they were asked for', async () => {
+    await onFile(async (db) => {
+      const asked = [
+        inTransactionOf(db, async (trx) => {
+          await add.run(trx, 'a');
+          return 'first';
+        }),
+        inTransactionOf(db, async (trx) => {
+          await add.run(trx, 'b');
+          await add.run(trx, 'a'); // breaks the unique constraint
+          return 'second';
+        }),
+        inTransactionOf(db, async (trx) => {
+          // Sees the first change, not the undone one.
+          const seen = (await texts.all(trx)).map((r) => r.text).join();
+          await sql`insert into notes (text) values (${'c'})`.execute(trx);
+          return seen;
+        }),
+      ];
+      const settled = await Promise.allSettled(asked);
+      expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : String((s.reason as Error).message)))).toEqual(['first', expect.stringMatching(/UNIQUE/), 'a']);
+      expect(await all(db)).toEqual(['a', 'c']);
+    });
+  });
+
+  it('all fail, none kept, when the transaction they share is lost, and the next change runs as usual', async () => {
+    await onFile(async (db) => {
+      const asked = [
+        inTransactionOf(db, async (trx) => void (await add.run(trx, 'a'))),
+        inTransactionOf(db, async (trx) => void (await sql`rollback`.execute(trx))),
+        inTransactionOf(db, async (trx) => void (await add.run(trx, 'c'))),
+      ];
+      const settled = await Promise.allSettled(asked);
+      expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(await all(db)).toEqual([]);
+      await inTransactionOf(db, async (trx) => void (await add.run(trx, 'd')));
+      expect(await all(db)).toEqual(['d']);
+    });
+  });
+
+  it('wait while another connection holds the write lock, and then land, in a transaction or not', async () => {
+    await onFile(async (db, file) => {
+      const other = new Database(file);
+      try {
+        other.prepare('begin immediate').run();
+        other.prepare('insert into notes (text) values (?)').run('theirs');
+        const mine = inTransactionOf(db, async (trx) => void (await add.run(trx, 'mine')));
+        const loose = sql`insert into notes (text) values (${'loose'})`.execute(db);
+        for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+        expect(await all(db)).toEqual([]);
+        other.prepare('commit').run();
+        await Promise.all([mine, loose]);
+        expect(await all(db)).toEqual(['loose', 'mine', 'theirs']);
+      } finally {
+        other.close();
+      }
+    });
+  });
+});
+

@@ -6,11 +6,8 @@ import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnec
 import type { DB } from './schema.ts';
 import { migrations as allMigrations, type Migration } from './migrations/index.ts';
 
-/**
- * Opens (creating when needed) the SQLite file, or an in-memory database for ':memory:'. `shared`: other
- * processes write to it too.
- */
-export function openDatabase(file: string, { shared = false }: { shared?: boolean } = {}): Kysely<DB> {
+/** Opens (creating when needed) the SQLite file, or an in-memory database for ':memory:'. */
+export function openDatabase(file: string): Kysely<DB> {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     // Owner-only: the database holds e-mails, phone numbers, password hashes and feedback. SQLite gives its
@@ -26,7 +23,8 @@ export function openDatabase(file: string, { shared = false }: { shared?: boolea
     sqlite.pragma('synchronous = NORMAL');
   }
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  // In memory nothing else writes; on a file whenFree() waits instead of SQLite.
+  sqlite.pragma('busy_timeout = 0');
   const checkpoints = file === ':memory:' ? null : backgroundCheckpoints(sqlite, file);
   // A connection of its own for the hottest reads (see statement()); an in-memory database has only the one.
   const reader = file === ':memory:' ? null : new Database(file, { readonly: true, timeout: BUSY_WAIT_MS });
@@ -39,7 +37,7 @@ export function openDatabase(file: string, { shared = false }: { shared?: boolea
         }),
       },
       sqlite,
-      shared,
+      file !== ':memory:',
     ),
   });
   connections.set(db, { writer: sqlite, reader });
@@ -51,36 +49,44 @@ const connections = new WeakMap<Kysely<DB>, { writer: Database.Database; reader:
 
 /** How long a transaction waits for another process's write to end before it fails. */
 const BUSY_WAIT_MS = 5000;
+/** For this long a write that finds the lock taken tries again on every turn of the event loop, then every millisecond. */
+const SPIN_MS = 0.5;
+
+const isBusy = (err: unknown): boolean => (err as { code?: string }).code === 'SQLITE_BUSY';
+
+/**
+ * Runs `attempt` until it does not meet a write lock held elsewhere (another process's transaction, or the
+ * checkpoint that makes the log start over). The writing connection has no busy timeout: SQLite's own
+ * wait sleeps on the thread, stopping every other request of this process too, and in steps of up to
+ * 100 ms, where the lock is held for a fraction of one. Here the wait is the event loop's: at once while
+ * the lock is likely to come free within a transaction's moment, then every millisecond.
+ */
+async function whenFree<T>(attempt: () => T | Promise<T>): Promise<T> {
+  const start = performance.now();
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (err) {
+      const waited = performance.now() - start;
+      if (!isBusy(err) || waited > BUSY_WAIT_MS) throw err;
+      await new Promise((resolve) => (waited < SPIN_MS ? setImmediate(resolve) : setTimeout(resolve, 1)));
+    }
+  }
+}
 
 /**
  * Every transaction takes the write lock as it begins. A deferred one that read first and wrote after would
- * fail at once (SQLITE_BUSY) when another process wrote in between, since its snapshot is then stale; and
- * while another process holds the lock, the wait is a timer rather than SQLite's sleep, which would stop
- * every other request of this process too.
+ * fail at once (SQLITE_BUSY) when another process wrote in between, since its snapshot is then stale.
  */
-async function beginImmediate(sqlite: Database.Database, begin: Database.Statement): Promise<void> {
-  const deadline = performance.now() + BUSY_WAIT_MS;
-  for (let attempt = 1; ; attempt++) {
-    // A prepared pragma statement takes effect when prepared, not when run: it is prepared each time.
-    sqlite.pragma('busy_timeout = 0');
-    try {
-      begin.run();
-      return;
-    } catch (err) {
-      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() > deadline) throw err;
-    } finally {
-      if (sqlite.open) sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
-    }
-    // The lock is held for a transaction's moment: tried again at once a few times, then every millisecond.
-    await new Promise((resolve) => (attempt <= 3 ? setImmediate(resolve) : setTimeout(resolve, 1)));
-  }
+async function beginImmediate(begin: Database.Statement): Promise<void> {
+  await whenFree(() => void begin.run());
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(
     private readonly settings: SqliteDialectConfig,
     private readonly sqlite: Database.Database,
-    private readonly shared: boolean,
+    private readonly onFile: boolean,
   ) {
     super(settings);
   }
@@ -88,11 +94,22 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     const sqlite = this.sqlite;
     const begin = sqlite.prepare('begin immediate');
-    const shared = this.shared;
+    const onFile = this.onFile;
     return new (class extends SqliteDriver {
+      override async acquireConnection(): Promise<DatabaseConnection> {
+        const conn = await super.acquireConnection();
+        if (!onFile) return conn;
+        // A statement outside a transaction commits by itself: one that met the lock did nothing, and runs again.
+        return {
+          executeQuery: (query) => (sqlite.inTransaction ? conn.executeQuery(query) : whenFree(() => conn.executeQuery(query))),
+          streamQuery: (query, chunkSize) => conn.streamQuery(query, chunkSize),
+        };
+      }
+
       override async beginTransaction(_connection: DatabaseConnection): Promise<void> {
-        // Alone on the file no other connection writes (checkpoints take no write lock), so nothing waits.
-        if (shared) await beginImmediate(sqlite, begin);
+        // On a file another process, or the checkpoint that makes the log start over, may hold the write
+        // lock for a moment; in memory nothing else writes.
+        if (onFile) await beginImmediate(begin);
         else begin.run();
       }
     })(this.settings);
@@ -101,6 +118,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** How often the log is checkpointed in the background. */
 const CHECKPOINT_EVERY_MS = 200;
+/** Frames of log (4 KiB each) past which the background checkpoint makes the log start over. */
+const RESTART_FRAMES = 4000;
+/** How long that checkpoint waits for the writer and the readers of the moment. */
+const RESTART_WAIT_MS = 20;
 /** Pages the log may grow to before a commit checkpoints it itself (the background thread has fallen behind). */
 const FOREGROUND_CHECKPOINT_PAGES = 20_000;
 
@@ -110,7 +131,7 @@ const FOREGROUND_CHECKPOINT_PAGES = 20_000;
  */
 function backgroundCheckpoints(sqlite: Database.Database, file: string): { stop(): void } {
   sqlite.pragma(`wal_autocheckpoint = ${FOREGROUND_CHECKPOINT_PAGES}`);
-  const worker = new Worker(new URL('./checkpoint_worker.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } });
+  const worker = new Worker(new URL('./checkpoint_worker.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS, restartFrames: RESTART_FRAMES, restartWaitMs: RESTART_WAIT_MS } });
   worker.unref();
   // A worker that fails leaves the commits to checkpoint as SQLite does by default.
   worker.on('error', () => sqlite.open && sqlite.pragma('wal_autocheckpoint = 1000'));
@@ -183,22 +204,131 @@ export const flag = (b: boolean): number => (b ? 1 : 0);
 /** Transactions whose statements may run on the writing connection directly (see inTransactionOf). */
 const boundTransactions = new WeakMap<Transaction<DB>, Database.Database>();
 
+/** One caller's share of a group transaction. */
+interface Queued {
+  work: (trx: Transaction<DB>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Changes waiting to run together, per database, and whether a group is running. */
+const groups = new WeakMap<Kysely<DB>, { queue: Queued[]; running: boolean }>();
+
+/** How many changes share one commit at most, so no single hold of the write lock grows long. */
+const GROUP_MAX = 16;
+
+// Taken when the module loads: a test's fake timers must not stop commits.
+const soon = globalThis.setImmediate;
+
 /**
  * Runs `work` in a transaction of `db` in which the fixed statements below run on the writing connection
  * at once rather than through the query builder's connection queue, which costs more than most of them.
  * The transaction holds that connection from its begin to its commit, so nothing else runs on it
  * meanwhile; queries built with `trx` go through the builder as in any transaction.
+ *
+ * Changes asked for in the same turn of the event loop (and those that queue while one group runs) share
+ * one transaction and one commit, each inside a savepoint of its own: a change that fails undoes only
+ * itself, and every caller's promise settles only once the commit that holds its change is done (or
+ * failed, and then none of the group's changes is kept). Under load this spends one commit, and where
+ * several processes write, one wait for the write lock, on many requests instead of one each.
  */
-export async function inTransactionOf<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-  const writer = connections.get(db)?.writer;
-  return db.transaction().execute(async (trx) => {
-    if (writer) boundTransactions.set(trx, writer);
-    try {
-      return await work(trx);
-    } finally {
-      boundTransactions.delete(trx);
+export function inTransactionOf<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  let group = groups.get(db);
+  if (!group) {
+    group = { queue: [], running: false };
+    groups.set(db, group);
+  }
+  const g = group;
+  return new Promise<T>((resolve, reject) => {
+    g.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    if (!g.running) {
+      g.running = true;
+      soon(() => void runGroups(db, g));
     }
   });
+}
+
+async function runGroups(db: Kysely<DB>, g: { queue: Queued[]; running: boolean }): Promise<void> {
+  const writer = connections.get(db)?.writer;
+  while (g.queue.length > 0) {
+    const batch = g.queue.splice(0, GROUP_MAX);
+    const results: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
+    let lost: TransactionLost | null = null;
+    try {
+      await db.transaction().execute(async (trx) => {
+        if (writer) boundTransactions.set(trx, writer);
+        try {
+          for (const item of batch) results.push(await runOne(trx, writer, item, batch.length > 1));
+        } catch (err) {
+          if (err instanceof TransactionLost) lost = err;
+          throw err;
+        } finally {
+          boundTransactions.delete(trx);
+        }
+        // A lone change that failed rolls the whole transaction back, as it always has.
+        const last = results[0];
+        if (batch.length === 1 && !last.ok) throw last.err;
+      });
+    } catch (err) {
+      // Nothing of the group was committed: every caller learns it failed (a lone change's own error).
+      const why = (lost as TransactionLost | null)?.cause ?? err;
+      for (const item of batch) item.reject(why);
+      continue;
+    }
+    batch.forEach((item, i) => {
+      const r = results[i];
+      if (r.ok) item.resolve(r.value);
+      else item.reject(r.err);
+    });
+  }
+  g.running = false;
+}
+
+/** Statements of savepoints, prepared once per connection. */
+const savepoints = new WeakMap<Database.Database, { open: Database.Statement; release: Database.Statement; undo: Database.Statement }>();
+
+/** The transaction was lost under the group (SQLite rolls back by itself on some errors): nothing can go on. */
+class TransactionLost extends Error {
+  constructor(readonly cause: unknown) {
+    super('the transaction was rolled back');
+  }
+}
+
+async function runOne(trx: Transaction<DB>, writer: Database.Database | undefined, item: Queued, inSavepoint: boolean): Promise<{ ok: true; value: unknown } | { ok: false; err: unknown }> {
+  if (!inSavepoint) {
+    try {
+      return { ok: true, value: await item.work(trx) };
+    } catch (err) {
+      return { ok: false, err };
+    }
+  }
+  const sp = savepointsOf(writer);
+  await sp.open(trx);
+  try {
+    const value = await item.work(trx);
+    await sp.release(trx);
+    return { ok: true, value };
+  } catch (err) {
+    if (writer && !writer.inTransaction) throw new TransactionLost(err);
+    await sp.undo(trx);
+    await sp.release(trx);
+    return { ok: false, err };
+  }
+}
+
+function savepointsOf(writer: Database.Database | undefined): { open(trx: Transaction<DB>): Promise<void>; release(trx: Transaction<DB>): Promise<void>; undo(trx: Transaction<DB>): Promise<void> } {
+  const texts = { open: 'savepoint "change"', release: 'release "change"', undo: 'rollback to "change"' };
+  if (!writer) {
+    const raw = (text: string) => async (trx: Transaction<DB>) => void (await trx.executeQuery(CompiledQuery.raw(text, [])));
+    return { open: raw(texts.open), release: raw(texts.release), undo: raw(texts.undo) };
+  }
+  let st = savepoints.get(writer);
+  if (!st) {
+    st = { open: writer.prepare(texts.open), release: writer.prepare(texts.release), undo: writer.prepare(texts.undo) };
+    savepoints.set(writer, st);
+  }
+  const s = st;
+  return { open: async () => void s.open.run(), release: async () => void s.release.run(), undo: async () => void s.undo.run() };
 }
 
 /**
