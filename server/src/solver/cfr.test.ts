@@ -488,6 +488,40 @@ describe('convergence', () => {
     },
   );
 
+  it.each<{ what: string; board: string; streets: number; last: TreeConfig['sizes'][number]; odd?: boolean }>([
+    // the reference flop's river: check, bet or all-in, a bet raised only all-in
+    { what: 'three actions and an all-in raise', board: 'Jd8c5s2h', streets: 2, last: { bets: [0.67], raises: [] } },
+    { what: 'three actions and an all-in raise, odd counts', board: 'Jd8c5s2h', streets: 2, last: { bets: [0.67], raises: [] }, odd: true },
+    { what: 'two sizes and a raise to 3x, suits that share subtrees', board: 'Jd8d5s2s', streets: 2, last: { bets: [0.5, 1], raises: [3] } },
+    // a river subgame: its root is the first street's, in 32 bits
+    { what: 'a river subgame of two sizes and a raise', board: 'Jd8c5s2h9h', streets: 1, last: { bets: [0.5, 1], raises: [3] } },
+  ])('the last street walked in phases gives bit for bit what the plain walk gives: $what', ({ board, streets, last, odd }) => {
+    const dead = cards(board);
+    const oop = handList({ JJ: 1, AJo: 1, T9s: 1, '76s': 1, KQo: 0.5, '55': 1, ...(odd ? { AsKd: 1 } : {}) }, dead);
+    const ip = handList({ AA: 1, '88': 1, QTs: 1, A5s: 1, KJo: 1, '43s': 1, '99': 0.7, '22': 1, ...(odd ? { Ah3d: 0.5 } : {}) }, dead);
+    const sizes = streets === 2 ? [{ bets: [0.5], raises: [3] }, last] : [last];
+    const tree = riverTree({ pot: 6, stack: 40, streets, sizes, raiseCap: 3, allinThreshold: 0.67 });
+    const make = (plainWalk: boolean) => new Solver({ ...holdem(tree, board, [oop, ip]), compress: true, plainWalk });
+    const fast = make(false);
+    const plain = make(true);
+    type Walked = { last?: unknown[] | null; children?: Walked[] };
+    const phased = (n: Walked): number => (n.last ? 1 : 0) + (n.last ? 0 : (n.children ?? []).reduce((t, c) => t + phased(c), 0));
+    expect(phased((fast as unknown as { inst: Walked }).inst)).toBeGreaterThanOrEqual(streets === 2 ? 40 : 1);
+    expect(phased((plain as unknown as { inst: Walked }).inst)).toBe(0);
+    // nodes of three actions and more on the last street, and an all-in answered by an all-in
+    const lastNodes = fast.actionNodes.filter((nd) => nd.street === streets - 1);
+    expect(lastNodes.some((nd) => nd.actions.length >= 3)).toBe(true);
+    expect(lastNodes.some((nd) => nd.actions.some((a) => a.id === 'allin') && nd.actions.some((a) => a.id === 'fold'))).toBe(true);
+    for (const k of [7, 25]) {
+      fast.iterate(k - fast.iterations.done);
+      plain.iterate(k - plain.iterations.done);
+      expect(fast.bestResponse()).toEqual(plain.bestResponse());
+      expect(fast.values()).toEqual(plain.values());
+      for (const p of [0, 1] as const) expect(fast.handValues(p)).toEqual(plain.handValues(p));
+      for (const nd of plain.actionNodes.filter((x) => x.street === 0)) expect(fast.strategyAt(nd.index)).toEqual(plain.strategyAt(nd.index));
+    }
+  });
+
   it('the game stays zero-sum on a turn with folds and ranges of different sizes', () => {
     const s = smallTurn(false);
     for (let k = 0; k < 3; k++) {

@@ -35,7 +35,7 @@ export interface SubgameSpec {
    * here, times the chance of the cards dealt since, so the second follows from them.
    */
   deriveSums?: boolean;
-  /** walk every node on its own rather than a river's nodes as one (the same results; for comparison) */
+  /** walk every node on its own rather than the last street's subtrees in phases (the same results; for comparison) */
   plainWalk?: boolean;
 }
 
@@ -70,6 +70,9 @@ interface InstAction {
   prow: number;
   /** the river's check or bet, each answered, walked as one (walkRiver) */
   trio: boolean;
+  /** at the first node of the last street: its subtree in preorder, walked in phases (walkLast) */
+  last: Inst[] | null;
+  lastShape: LastShape | null;
   children: Inst[];
 }
 /** a player's previous action node on the way down, the action taken there and the chance of the cards since */
@@ -109,6 +112,17 @@ interface EquityMatrix {
 type Inst = InstAction | InstChance | InstFold | InstShowdown | InstEquity;
 
 /**
+ * The shape of a last street's subtree, the same under every card dealt before it: per entry of
+ * its preorder, the parent's entry (-1 at the root) and the action that leads there, and per
+ * action node (at maxActions entries each) the entry of each child.
+ */
+interface LastShape {
+  parent: Int32Array;
+  act: Int32Array;
+  kid: Int32Array;
+}
+
+/**
  * Per board and player: the hands in strength order, and for each hand (in the player's own order)
  * where it falls in the other's: how many of the other's hands are weaker (lo) and not stronger
  * (hi); then the same by card: the hands that hold each card, weakest first, and for each hand and
@@ -135,6 +149,7 @@ interface BoardData {
 }
 
 const CARD_SLOTS = 54;
+
 /** room a 16-bit node's scale leaves for its largest magnitude to grow until the next update */
 const HEADROOM = 1.25;
 const HEADROOM2 = HEADROOM * HEADROOM;
@@ -253,6 +268,7 @@ export class Solver {
     }) as [Int32Array, Int32Array];
     this.derive = spec.compress === true && spec.deriveSums !== false;
     this.inst = this.instantiate(root, [...spec.board], 0, true, [null, null]);
+    if (spec.plainWalk !== true) this.findLast(this.inst);
     this.sLast = new Int32Array(this.derive ? this.nq : 0);
     this.rScale = new Float32Array(this.nq);
     this.sScale = new Float32Array(this.nq);
@@ -263,11 +279,13 @@ export class Solver {
     this.avgTot = new Float64Array(m);
     // Everything the kernels read or write goes into their memory, laid out once.
     const A = Arena.size;
-    const depths = this.maxDepth + 2;
+    const depths = this.maxDepth + 2 + this.lastSlots;
+    this.lastBase = this.maxDepth + 2;
     let bytes = 2 * A(4 * this.size) + A(2 * this.size16) + A(2 * this.sums16) + 2 * A(4 * m * this.maxActions) + 3 * A(8 * (m + 1)) + 3 * A(8 * (2 * m + 1)) + 4 * A(8 * CARD_SLOTS);
     bytes += depths * (2 * A(8 * m * this.maxActions) + 2 * A(8 * m));
     for (const n of this.n) bytes += 2 * A(n) + A(4 * n) + A(8 * n) + A(2 * 2 * n) + A(2 * (CARD_SLOTS + 1)) + A(28);
     bytes += A(8 * m) + A(4 * m) + this.matrices.size * A(this.n[0] * this.n[1]);
+    bytes += A(16 * (m + 1)) + A(16 * (2 * m + 1)) + 2 * A(16 * CARD_SLOTS) + A(8 * m);
     for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + A(56);
     const arena = new Arena(bytes);
     this.k = kernelsOver(arena.memory);
@@ -317,6 +335,14 @@ export class Solver {
     this.tables.clear();
     this.sortedReach = arena.f64(m);
     this.sortedIdx = arena.i32(m);
+    this.k.setupPair(arena.f64(2 * (m + 1)).byteOffset, arena.f64(2 * (2 * m + 1)).byteOffset, arena.f64(2 * CARD_SLOTS).byteOffset, arena.f64(2 * CARD_SLOTS).byteOffset);
+    this.junk = arena.f64(m);
+    this.lastIn = new Array<Float64Array>(this.lastSlots);
+    this.lastOut = new Array<Float64Array>(this.lastSlots);
+    this.lastLive = new Uint8Array(this.lastSlots);
+    this.lastBits = new Int32Array(this.lastSlots);
+    this.lastFirst = new Int32Array(this.lastSlots);
+    this.lastSd = new Int32Array(this.lastSlots);
     for (const e of this.matrices.values()) {
       e.at = copy(arena.u8(e.data!.length), e.data!);
       e.data = null;
@@ -442,7 +468,7 @@ export class Solver {
         const q = small ? this.nq++ : -1;
         const a: InstAction = {
           k: 0, node, off: small ? this.size16 : this.size, soff: small ? this.sums16 : this.size, q,
-          pq: derived ? b.node.q : -1, prow: derived ? b.node.soff + b.a * n : -1, trio: false, children: [],
+          pq: derived ? b.node.q : -1, prow: derived ? b.node.soff + b.a * n : -1, trio: false, last: null, lastShape: null, children: [],
         };
         if (small) {
           this.derC.push(derived ? b.c : 0);
@@ -695,7 +721,9 @@ export class Solver {
   private walk(node: Inst, p: number, oppReach: Float64Array, out: Float64Array, depth: number): void {
     switch (node.k) {
       case 0:
+        // walkRiver's one call for three showdowns is a little faster where it applies
         if (node.trio) this.walkRiver(node, p, oppReach, out, depth);
+        else if (node.last) this.walkLast(node, p, oppReach, out);
         else if (node.node.player === p) this.walkOwn(node, p, oppReach, out, depth);
         else this.walkOpp(node, p, oppReach, out, depth);
         return;
@@ -916,6 +944,165 @@ export class Solver {
       this.k.oppAverage(S, n, A, oppReach.byteOffset, this.reachFlat[depth].byteOffset, this.stride, node.q >= 0 ? 1 : 0);
     }
     return reached;
+  }
+
+  /**
+   * Marks the first node of the last street under every card (the root in a one-street game): its
+   * subtree has no cards to come and one board, so walkLast can walk it in phases.
+   */
+  private findLast(x: Inst): void {
+    if (x.k === 1) {
+      for (const c of x.children) this.findLast(c);
+      return;
+    }
+    if (x.k !== 0) return;
+    if (x.node.street < this.spec.tree.streets - 1) {
+      for (const c of x.children) this.findLast(c);
+      return;
+    }
+    const list: Inst[] = [];
+    const parent: number[] = [];
+    const act: number[] = [];
+    const visit = (y: Inst, u: number, a: number) => {
+      const e = list.length;
+      list.push(y);
+      parent.push(u);
+      act.push(a);
+      if (y.k === 0) y.children.forEach((c, i) => visit(c, e, i));
+    };
+    visit(x, -1, -1);
+    let shape = this.lastShapes.get(x.node);
+    if (!shape) {
+      const M = this.maxActions;
+      const kid = new Int32Array(list.length * M).fill(-1);
+      for (let e = 1; e < list.length; e++) kid[parent[e] * M + act[e]] = e;
+      shape = { parent: Int32Array.from(parent), act: Int32Array.from(act), kid };
+      this.lastShapes.set(x.node, shape);
+    }
+    x.last = list;
+    x.lastShape = shape;
+    this.lastSlots = Math.max(this.lastSlots, list.length);
+  }
+
+  private lastShapes = new Map<ActionNode, LastShape>();
+  /** entries of the largest last-street subtree, and where their buffers start among the depths */
+  private lastSlots = 0;
+  private lastBase = 0;
+  /** walkLast's state per entry: whether it is reached, the other's reach into it, where its values go */
+  private lastLive = new Uint8Array(0);
+  private lastIn: Float64Array[] = [];
+  private lastOut: Float64Array[] = [];
+  /** per node of the other: the bits of the branches taken, and the first of them */
+  private lastBits = new Int32Array(0);
+  private lastFirst = new Int32Array(0);
+  /** the showdowns reached, by entry */
+  private lastSd = new Int32Array(0);
+  /** where a lane of showdownPair with no fold of its own writes one */
+  private junk!: Float64Array;
+
+  /**
+   * A last street's subtree walked in three phases, with the arithmetic of the node-by-node walk:
+   * the other's nodes top-down (the reach of every branch), then every showdown two at a time in
+   * one kernel call per pair (with the walker's fold beside it on the same totals), then the
+   * walker's nodes and the sums at the other's bottom-up, the first branch taken written in place
+   * and the others added in order of the actions, as walkOpp adds them.
+   */
+  private walkLast(root: InstAction, p: number, oppReach: Float64Array, out: Float64Array): void {
+    const list = root.last!;
+    const { parent, act, kid } = root.lastShape!;
+    const E = list.length;
+    const B = this.lastBase;
+    const M = this.maxActions;
+    const np = this.n[p];
+    const live = this.lastLive;
+    const bits = this.lastBits;
+    const first = this.lastFirst;
+    const rin = this.lastIn;
+    const rout = this.lastOut;
+    const sd = this.lastSd;
+    let sds = 0;
+    live[0] = 1;
+    rin[0] = oppReach;
+    rout[0] = out;
+    for (let e = 0; e < E; e++) {
+      if (e > 0) {
+        const u = parent[e];
+        live[e] = 0;
+        if (!live[u]) continue;
+        const a = act[e];
+        if ((list[u] as InstAction).node.player === p) {
+          rin[e] = rin[u];
+          rout[e] = this.vals[B + u][a];
+        } else {
+          if (!(bits[u] & (1 << a))) continue;
+          rin[e] = this.reach[B + u][a];
+          rout[e] = first[u] === a ? rout[u] : this.spare[B + e];
+        }
+        live[e] = 1;
+      }
+      const x = list[e];
+      if (x.k === 0) {
+        if (x.node.player !== p) {
+          const b = this.branches(x, this.oppStep(x, rin[e], B + e), B + e);
+          bits[e] = b;
+          first[e] = b ? 31 - Math.clz32(b & -b) : -1;
+        }
+      } else if (x.k === 3) sd[sds++] = e;
+    }
+    const fd = this.foldDesc[p];
+    for (let i = 0; i < sds; i += 2) {
+      const e0 = sd[i];
+      const e1 = i + 1 < sds ? sd[i + 1] : e0;
+      const f0 = this.besideFold(list, parent, act, e0, p);
+      const f1 = e1 === e0 ? f0 : this.besideFold(list, parent, act, e1, p);
+      const any = f0 !== null || f1 !== null;
+      const fo0 = f0 ? this.vals[B + parent[e0]][0].byteOffset : any ? this.junk.byteOffset : 0;
+      const fo1 = f1 ? this.vals[B + parent[e1]][0].byteOffset : any ? this.junk.byteOffset : 0;
+      const s0 = list[e0] as InstShowdown;
+      const s1 = list[e1] as InstShowdown;
+      this.k.showdownPair(
+        s0.board.desc[p], fd, rin[e0].byteOffset, rin[e1].byteOffset, rout[e0].byteOffset, rout[e1].byteOffset, s0.pay, s1.pay,
+        fo0, fo1, f0 ? this.foldPay(f0, p) : 0, f1 ? this.foldPay(f1, p) : 0,
+      );
+    }
+    for (let e = E - 1; e >= 0; e--) {
+      const x = list[e];
+      if (x.k !== 0 || !live[e]) continue;
+      const slot = B + e;
+      const ch = x.children;
+      if (x.node.player === p) {
+        for (let a = 0; a < ch.length; a++) {
+          const c = ch[a];
+          if (c.k === 2 && !(a === 0 && ch.length >= 2 && ch[1].k === 3)) this.fold(c, p, rin[e], this.vals[slot][a]);
+        }
+        this.ownStep(x, p, rout[e], slot);
+        continue;
+      }
+      const b = bits[e];
+      const o = rout[e];
+      if (!b) {
+        o.fill(0, 0, np);
+        continue;
+      }
+      for (let a = 0; a < ch.length; a++) {
+        if (!(b & (1 << a))) continue;
+        const c = ch[a];
+        if (c.k === 2) this.fold(c, p, this.reach[slot][a], o, a !== first[e]);
+        else if (a !== first[e]) this.k.addTo(o.byteOffset, this.spare[B + kid[e * M + a]].byteOffset, np);
+      }
+    }
+  }
+
+  /** The walker's fold at action 0 of the node whose action 1 is showdown entry e, else null. */
+  private besideFold(list: Inst[], parent: Int32Array, act: Int32Array, e: number, p: number): InstFold | null {
+    if (act[e] !== 1) return null;
+    const u = list[parent[e]] as InstAction;
+    const f = u.children[0];
+    return u.node.player === p && f.k === 2 ? f : null;
+  }
+
+  private foldPay(node: InstFold, p: number): number {
+    return node.folder === p ? -(this.halfPot + node.commit[p]) : this.halfPot + node.commit[1 - p];
   }
 
   /** Bits of the branches of an opponent's node (after oppStep at depth) that some hand takes. */

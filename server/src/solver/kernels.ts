@@ -36,6 +36,11 @@ export interface Kernels {
   equityIp(mat: number, n0: number, n1: number, reach: number, out: number, pay: number): void;
   oppAverage(sums: number, n: number, actions: number, reach: number, branchReach: number, stride: number, sums16: number): void;
   ownMax(vals: number, n: number, actions: number, stride: number, out: number): void;
+  setupPair(prefix: number, cardPrefix: number, ends: number, cs: number): void;
+  showdownPair(
+    desc: number, foldDesc: number, reach0: number, reach1: number, out0: number, out1: number, pay0: number, pay1: number,
+    foldOut0: number, foldOut1: number, foldPay0: number, foldPay1: number,
+  ): void;
 }
 
 let compiled: WebAssembly.Module | null = null;
