@@ -2,9 +2,10 @@
 // of the pot (or the iteration cap): a BTN vs BB river and turn subgame with two bet sizes and the
 // all-in (a raise is the all-in), the same turn with a raise to 3x as well (the wider tree of the
 // first bench, for comparison), and with --flop a flop spot as the library solves it (the drill's
-// sizes on the flop, betting on the turn and river) plus a few iterations of the largest single-
-// raised flop for its speed and memory. Times include building the tree and the checks of the
-// exploitability along the way.
+// sizes on the flop, betting on the turn and river), a single-raised flop with one size of 2/3 pot
+// and the all-in on every street (raises only all-in, so that river nodes have three actions), plus
+// a few iterations of the largest single-raised flop of the library for its speed and memory.
+// Times include building the tree and the checks of the exploitability along the way.
 import { treeFor } from '../src/solver/library_file.ts';
 import type { TreeConfig } from '../src/solver/tree.ts';
 import { WorkerPool } from '../src/workers/pool.ts';
@@ -52,6 +53,12 @@ export async function solverBench(withFlop: boolean, goal: (ok: boolean, what: s
     runs.push({
       label: 'flop spot as the library solves it (BTN vs BB 3-bet pot, Ks7d2c), betting on every street',
       task: { config: 'BTN_BB3bet', board: 'Ks7d2c', tree: treeFor('flop', 15.5, 92.5), target: 0.5, maxIterations: 600, compress: true },
+      seconds: 600,
+      peakMB: 2048,
+    });
+    runs.push({
+      label: 'flop spot with one size a street (BTN vs BB single-raised pot, Ks7d2c), 2/3 pot and all-in on every street',
+      task: { config: 'BTN_BB', board: 'Ks7d2c', tree: tree(3, { bets: [0.67], raises: [] }), target: 0.5, maxIterations: 1000, compress: true },
       seconds: 600,
       peakMB: 2048,
     });

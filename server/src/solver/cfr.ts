@@ -70,7 +70,7 @@ interface InstAction {
   prow: number;
   /** the river's check or bet, each answered, walked as one (walkRiver) */
   trio: boolean;
-  /** at the first node of the last street: its subtree in preorder, walked in phases (walkLast) */
+  /** at the first node of the last street (unless trio): its subtree in preorder, walked in phases (walkLast) */
   last: Inst[] | null;
   lastShape: LastShape | null;
   children: Inst[];
@@ -286,6 +286,7 @@ export class Solver {
     for (const n of this.n) bytes += 2 * A(n) + A(4 * n) + A(8 * n) + A(2 * 2 * n) + A(2 * (CARD_SLOTS + 1)) + A(28);
     bytes += A(8 * m) + A(4 * m) + this.matrices.size * A(this.n[0] * this.n[1]);
     bytes += A(16 * (m + 1)) + A(16 * (2 * m + 1)) + 2 * A(16 * CARD_SLOTS) + A(8 * m);
+    bytes += A(32 * (m + 1)) + A(32 * (2 * m + 1)) + 2 * A(32 * CARD_SLOTS);
     for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + A(56);
     const arena = new Arena(bytes);
     this.k = kernelsOver(arena.memory);
@@ -336,6 +337,7 @@ export class Solver {
     this.sortedReach = arena.f64(m);
     this.sortedIdx = arena.i32(m);
     this.k.setupPair(arena.f64(2 * (m + 1)).byteOffset, arena.f64(2 * (2 * m + 1)).byteOffset, arena.f64(2 * CARD_SLOTS).byteOffset, arena.f64(2 * CARD_SLOTS).byteOffset);
+    this.k.setupQuad(arena.f64(4 * (m + 1)).byteOffset, arena.f64(4 * (2 * m + 1)).byteOffset, arena.f64(4 * CARD_SLOTS).byteOffset, arena.f64(4 * CARD_SLOTS).byteOffset);
     this.junk = arena.f64(m);
     this.lastIn = new Array<Float64Array>(this.lastSlots);
     this.lastOut = new Array<Float64Array>(this.lastSlots);
@@ -960,6 +962,7 @@ export class Solver {
       for (const c of x.children) this.findLast(c);
       return;
     }
+    if (x.trio) return;
     const list: Inst[] = [];
     const parent: number[] = [];
     const act: number[] = [];
@@ -1002,8 +1005,8 @@ export class Solver {
 
   /**
    * A last street's subtree walked in three phases, with the arithmetic of the node-by-node walk:
-   * the other's nodes top-down (the reach of every branch), then every showdown two at a time in
-   * one kernel call per pair (with the walker's fold beside it on the same totals), then the
+   * the other's nodes top-down (the reach of every branch), then the showdowns four (or two) at a
+   * time in one kernel call (with the walker's fold beside each on the same totals), then the
    * walker's nodes and the sums at the other's bottom-up, the first branch taken written in place
    * and the others added in order of the actions, as walkOpp adds them.
    */
@@ -1049,21 +1052,41 @@ export class Solver {
         }
       } else if (x.k === 3) sd[sds++] = e;
     }
+    // four at a time (three with the last repeated), then two or one
     const fd = this.foldDesc[p];
-    for (let i = 0; i < sds; i += 2) {
+    const j = this.junk.byteOffset;
+    for (let i = 0; i < sds; ) {
+      const left = sds - i;
       const e0 = sd[i];
-      const e1 = i + 1 < sds ? sd[i + 1] : e0;
+      const e1 = left > 1 ? sd[i + 1] : e0;
       const f0 = this.besideFold(list, parent, act, e0, p);
-      const f1 = e1 === e0 ? f0 : this.besideFold(list, parent, act, e1, p);
-      const any = f0 !== null || f1 !== null;
-      const fo0 = f0 ? this.vals[B + parent[e0]][0].byteOffset : any ? this.junk.byteOffset : 0;
-      const fo1 = f1 ? this.vals[B + parent[e1]][0].byteOffset : any ? this.junk.byteOffset : 0;
+      const f1 = this.besideFold(list, parent, act, e1, p);
       const s0 = list[e0] as InstShowdown;
       const s1 = list[e1] as InstShowdown;
+      const fo = (f: InstFold | null, e: number) => (f ? this.vals[B + parent[e]][0].byteOffset : j);
+      if (left >= 3) {
+        const e2 = sd[i + 2];
+        const e3 = left > 3 ? sd[i + 3] : e2;
+        const f2 = this.besideFold(list, parent, act, e2, p);
+        const f3 = this.besideFold(list, parent, act, e3, p);
+        const s2 = list[e2] as InstShowdown;
+        const s3 = list[e3] as InstShowdown;
+        const any = f0 !== null || f1 !== null || f2 !== null || f3 !== null;
+        this.k.showdownQuad(
+          s0.board.desc[p], fd, rin[e0].byteOffset, rin[e1].byteOffset, rin[e2].byteOffset, rin[e3].byteOffset,
+          rout[e0].byteOffset, rout[e1].byteOffset, rout[e2].byteOffset, rout[e3].byteOffset, s0.pay, s1.pay, s2.pay, s3.pay,
+          any ? fo(f0, e0) : 0, fo(f1, e1), fo(f2, e2), fo(f3, e3),
+          f0 ? this.foldPay(f0, p) : 0, f1 ? this.foldPay(f1, p) : 0, f2 ? this.foldPay(f2, p) : 0, f3 ? this.foldPay(f3, p) : 0,
+        );
+        i += 4;
+        continue;
+      }
+      const any = f0 !== null || f1 !== null;
       this.k.showdownPair(
         s0.board.desc[p], fd, rin[e0].byteOffset, rin[e1].byteOffset, rout[e0].byteOffset, rout[e1].byteOffset, s0.pay, s1.pay,
-        fo0, fo1, f0 ? this.foldPay(f0, p) : 0, f1 ? this.foldPay(f1, p) : 0,
+        any ? fo(f0, e0) : 0, fo(f1, e1), f0 ? this.foldPay(f0, p) : 0, f1 ? this.foldPay(f1, p) : 0,
       );
+      i += 2;
     }
     for (let e = E - 1; e >= 0; e--) {
       const x = list[e];

@@ -37,6 +37,12 @@ export interface Kernels {
   oppAverage(sums: number, n: number, actions: number, reach: number, branchReach: number, stride: number, sums16: number): void;
   ownMax(vals: number, n: number, actions: number, stride: number, out: number): void;
   setupPair(prefix: number, cardPrefix: number, ends: number, cs: number): void;
+  setupQuad(prefix: number, cardPrefix: number, ends: number, cs: number): void;
+  showdownQuad(
+    desc: number, foldDesc: number, r0: number, r1: number, r2: number, r3: number, o0: number, o1: number, o2: number, o3: number,
+    pay0: number, pay1: number, pay2: number, pay3: number, f0: number, f1: number, f2: number, f3: number,
+    fpay0: number, fpay1: number, fpay2: number, fpay3: number,
+  ): void;
   showdownPair(
     desc: number, foldDesc: number, reach0: number, reach1: number, out0: number, out1: number, pay0: number, pay1: number,
     foldOut0: number, foldOut1: number, foldPay0: number, foldPay1: number,
