@@ -287,7 +287,7 @@ export class Solver {
     bytes += A(8 * m) + A(4 * m) + this.matrices.size * A(this.n[0] * this.n[1]);
     bytes += A(16 * (m + 1)) + A(16 * (2 * m + 1)) + 2 * A(16 * CARD_SLOTS) + A(8 * m);
     bytes += A(32 * (m + 1)) + A(32 * (2 * m + 1)) + 2 * A(32 * CARD_SLOTS);
-    for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + A(56);
+    for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + A(60) + A(16 * n);
     const arena = new Arena(bytes);
     this.k = kernelsOver(arena.memory);
     this.regret = arena.f32(this.size);
@@ -327,9 +327,16 @@ export class Solver {
       const cardStart = t.cardStart.map((a) => copy(arena.u16(a.length), a));
       bd.desc = [0, 1].map((p) => {
         const o = 1 - p;
-        const d = arena.i32(14);
-        const own = [t.lo, t.hi, t.lo1, t.hi1, t.lo2, t.hi2].map((x) => copy(arena.u16(this.n[p]), x[p]));
-        d.set([ord[o], this.n[o], byCard[o], t.byCard[o].length, cardStart[o], ...own, c1[p], c2[p], this.n[p]]);
+        const d = arena.i32(15);
+        const bounds = [t.lo, t.hi, t.lo1, t.hi1, t.lo2, t.hi2];
+        const own = bounds.map((x) => copy(arena.u16(this.n[p]), x[p]));
+        // one record per hand for the kernels that read them all at once
+        const rec = arena.u16(8 * this.n[p]);
+        for (let h = 0; h < this.n[p]; h++) {
+          for (let k = 0; k < 6; k++) rec[8 * h + k] = bounds[k][p][h];
+          rec[8 * h + 6] = this.c1[p][h] | (this.c2[p][h] << 8);
+        }
+        d.set([ord[o], this.n[o], byCard[o], t.byCard[o].length, cardStart[o], ...own, c1[p], c2[p], this.n[p], rec.byteOffset]);
         return d.byteOffset;
       }) as [number, number];
     }
@@ -345,6 +352,7 @@ export class Solver {
     this.lastBits = new Int32Array(this.lastSlots);
     this.lastFirst = new Int32Array(this.lastSlots);
     this.lastSd = new Int32Array(this.lastSlots);
+    this.lastFo = new Int32Array(this.lastSlots);
     for (const e of this.matrices.values()) {
       e.at = copy(arena.u8(e.data!.length), e.data!);
       e.data = null;
@@ -932,6 +940,7 @@ export class Solver {
     let reached = -1;
     if (this.mode === 0 && node.q >= 0) {
       this.updateOpp16(node, n, oppReach, depth);
+      reached = this.k.taken.value as number;
     } else if (this.mode === 0) {
       // The other's current strategy gives the reach of each branch; its average gains that reach.
       const R = this.regret.byteOffset + node.off * 4;
@@ -1000,6 +1009,7 @@ export class Solver {
   private lastFirst = new Int32Array(0);
   /** the showdowns reached, by entry */
   private lastSd = new Int32Array(0);
+  private lastFo = new Int32Array(0);
   /** where a lane of showdownPair with no fold of its own writes one */
   private junk!: Float64Array;
 
@@ -1024,6 +1034,9 @@ export class Solver {
     const rout = this.lastOut;
     const sd = this.lastSd;
     let sds = 0;
+    /** the other's folds that come first at their node, four at a time after the showdowns */
+    const fo = this.lastFo;
+    let fos = 0;
     live[0] = 1;
     rin[0] = oppReach;
     rout[0] = out;
@@ -1051,6 +1064,7 @@ export class Solver {
           first[e] = b ? 31 - Math.clz32(b & -b) : -1;
         }
       } else if (x.k === 3) sd[sds++] = e;
+      else if (x.k === 2 && e > 0 && first[parent[e]] === act[e] && (list[parent[e]] as InstAction).node.player !== p) fo[fos++] = e;
     }
     // four at a time (three with the last repeated), then two or one
     const fd = this.foldDesc[p];
@@ -1088,6 +1102,17 @@ export class Solver {
       );
       i += 2;
     }
+    for (let i = 0; i < fos; i += 4) {
+      const e0 = fo[i];
+      const e1 = fo[Math.min(i + 1, fos - 1)];
+      const e2 = fo[Math.min(i + 2, fos - 1)];
+      const e3 = fo[Math.min(i + 3, fos - 1)];
+      this.k.foldQuad(
+        this.foldDesc[p], rin[e0].byteOffset, rin[e1].byteOffset, rin[e2].byteOffset, rin[e3].byteOffset,
+        rout[e0].byteOffset, rout[e1].byteOffset, rout[e2].byteOffset, rout[e3].byteOffset,
+        this.foldPay(list[e0] as InstFold, p), this.foldPay(list[e1] as InstFold, p), this.foldPay(list[e2] as InstFold, p), this.foldPay(list[e3] as InstFold, p),
+      );
+    }
     for (let e = E - 1; e >= 0; e--) {
       const x = list[e];
       if (x.k !== 0 || !live[e]) continue;
@@ -1110,7 +1135,9 @@ export class Solver {
       for (let a = 0; a < ch.length; a++) {
         if (!(b & (1 << a))) continue;
         const c = ch[a];
-        if (c.k === 2) this.fold(c, p, this.reach[slot][a], o, a !== first[e]);
+        if (c.k === 2) {
+          if (a !== first[e]) this.fold(c, p, this.reach[slot][a], o, true);
+        }
         else if (a !== first[e]) this.k.addTo(o.byteOffset, this.spare[B + kid[e * M + a]].byteOffset, np);
       }
     }
