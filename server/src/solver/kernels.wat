@@ -987,6 +987,7 @@
   ;; For oop: out[h] = pay × Σ M[h][o] × reach[o] over the ip hands with reach (gathered into idx
   ;; and val first, in order: after an all-in most of the caller's range is out of reach).
   (func (export "equityOop") (param $M i32) (param $n0 i32) (param $n1 i32) (param $R i32) (param $out i32) (param $pay f64) (param $idx i32) (param $val i32)
+    (local $n3 i32) (local $t i32) (local $va v128) (local $vb v128) (local $x2 v128)
     (local $o i32) (local $k i32) (local $x f64) (local $h i32) (local $row i32) (local $j i32) (local $v f64)
     (block $done (loop $next
       (br_if $done (i32.ge_u (local.get $o) (local.get $n1)))
@@ -998,6 +999,35 @@
       (local.set $o (i32.add (local.get $o) (i32.const 1)))
       (br $next)))
     (local.set $row (local.get $M))
+    ;; four rows at a time, each row's sum in its own lane and in the same order (f64x2 pairs of rows)
+    (local.set $n3 (i32.mul (local.get $n1) (i32.const 3)))
+    (block $quads (loop $quad
+      (br_if $quads (i32.gt_u (i32.add (local.get $h) (i32.const 4)) (local.get $n0)))
+      (local.set $va (f64x2.splat (f64.const 0)))
+      (local.set $vb (local.get $va))
+      (local.set $j (i32.const 0))
+      (block $inner (loop $each
+        (br_if $inner (i32.ge_u (local.get $j) (local.get $k)))
+        (local.set $t (i32.add (local.get $row) (i32.load (i32.add (local.get $idx) (i32.shl (local.get $j) (i32.const 2))))))
+        (local.set $x2 (f64x2.splat (f64.load (i32.add (local.get $val) (i32.shl (local.get $j) (i32.const 3))))))
+        (local.set $va (f64x2.add (local.get $va) (f64x2.mul
+          (f64x2.replace_lane 1
+            (f64x2.splat (f64.convert_i32_s (i32.load8_s (local.get $t))))
+            (f64.convert_i32_s (i32.load8_s (i32.add (local.get $t) (local.get $n1)))))
+          (local.get $x2))))
+        (local.set $vb (f64x2.add (local.get $vb) (f64x2.mul
+          (f64x2.replace_lane 1
+            (f64x2.splat (f64.convert_i32_s (i32.load8_s (i32.add (local.get $t) (i32.shl (local.get $n1) (i32.const 1))))))
+            (f64.convert_i32_s (i32.load8_s (i32.add (local.get $t) (local.get $n3)))))
+          (local.get $x2))))
+        (local.set $j (i32.add (local.get $j) (i32.const 1)))
+        (br $each)))
+      (local.set $t (i32.add (local.get $out) (i32.shl (local.get $h) (i32.const 3))))
+      (v128.store (local.get $t) (f64x2.mul (local.get $va) (f64x2.splat (local.get $pay))))
+      (v128.store offset=16 (local.get $t) (f64x2.mul (local.get $vb) (f64x2.splat (local.get $pay))))
+      (local.set $row (i32.add (local.get $row) (i32.shl (local.get $n1) (i32.const 2))))
+      (local.set $h (i32.add (local.get $h) (i32.const 4)))
+      (br $quad)))
     (block $done (loop $next
       (br_if $done (i32.ge_u (local.get $h) (local.get $n0)))
       (local.set $v (f64.const 0))
@@ -1056,17 +1086,6 @@
   ;; all are zero. Lanes compute what one hand's scalar code does.
 
   ;; The sums of one pair of hands at $sp, as f64x2
-  (func $sums2 (param $sp i32) (param $b16 i32) (result v128)
-    (if (result v128) (local.get $b16)
-      (then (f64x2.convert_low_i32x4_s (i32x4.extend_low_i16x8_u (v128.load32_zero (local.get $sp)))))
-      (else (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $sp))))))
-
-  ;; The sums of hand h alone
-  (func $sums1 (param $sp i32) (param $b16 i32) (result f64)
-    (if (result f64) (local.get $b16)
-      (then (f64.convert_i32_u (i32.load16_u (local.get $sp))))
-      (else (f64.promote_f32 (f32.load (local.get $sp))))))
-
   ;; The other's node: its reach W (f64, n) times its average strategy into Q (f64, A runs of stride m).
   (func (export "oppAverage") (param $S i32) (param $n i32) (param $A i32) (param $W i32) (param $Q i32) (param $m i32) (param $b16 i32)
     (local $h i32) (local $a i32) (local $sp i32) (local $qp i32) (local $step i32) (local $sh i32) (local $m8 i32)
@@ -1084,7 +1103,9 @@
       (local.set $sp (i32.add (local.get $S) (i32.shl (local.get $h) (local.get $sh))))
       (local.set $a (i32.const 0))
       (loop $act
-        (local.set $tot (f64x2.add (local.get $tot) (call $sums2 (local.get $sp) (local.get $b16))))
+        (local.set $tot (f64x2.add (local.get $tot) (if (result v128) (local.get $b16)
+          (then (f64x2.convert_low_i32x4_s (i32x4.extend_low_i16x8_u (v128.load32_zero (local.get $sp)))))
+          (else (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $sp)))))))
         (local.set $sp (i32.add (local.get $sp) (local.get $step)))
         (br_if $act (i32.lt_u (local.tee $a (i32.add (local.get $a) (i32.const 1))) (local.get $A))))
       (local.set $pos (f64x2.gt (local.get $tot) (local.get $zero)))
@@ -1096,7 +1117,9 @@
       (local.set $a (i32.const 0))
       (loop $act
         (v128.store (local.get $qp) (f64x2.mul (local.get $w)
-          (v128.bitselect (f64x2.mul (call $sums2 (local.get $sp) (local.get $b16)) (local.get $inv)) (local.get $u) (local.get $pos))))
+          (v128.bitselect (f64x2.mul (if (result v128) (local.get $b16)
+          (then (f64x2.convert_low_i32x4_s (i32x4.extend_low_i16x8_u (v128.load32_zero (local.get $sp)))))
+          (else (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $sp))))) (local.get $inv)) (local.get $u) (local.get $pos))))
         (local.set $sp (i32.add (local.get $sp) (local.get $step)))
         (local.set $qp (i32.add (local.get $qp) (local.get $m8)))
         (br_if $act (i32.lt_u (local.tee $a (i32.add (local.get $a) (i32.const 1))) (local.get $A))))
@@ -1106,7 +1129,9 @@
       (local.set $sp (i32.add (local.get $S) (i32.shl (local.get $h) (local.get $sh))))
       (local.set $a (i32.const 0))
       (loop $act
-        (local.set $t1 (f64.add (local.get $t1) (call $sums1 (local.get $sp) (local.get $b16))))
+        (local.set $t1 (f64.add (local.get $t1) (if (result f64) (local.get $b16)
+          (then (f64.convert_i32_u (i32.load16_u (local.get $sp))))
+          (else (f64.promote_f32 (f32.load (local.get $sp)))))))
         (local.set $sp (i32.add (local.get $sp) (local.get $step)))
         (br_if $act (i32.lt_u (local.tee $a (i32.add (local.get $a) (i32.const 1))) (local.get $A))))
       (local.set $i1 (select (f64.div (f64.const 1) (local.get $t1)) (f64.const 0) (f64.gt (local.get $t1) (f64.const 0))))
@@ -1116,7 +1141,9 @@
       (local.set $a (i32.const 0))
       (loop $act
         (f64.store (local.get $qp) (f64.mul (local.get $w1)
-          (select (f64.mul (call $sums1 (local.get $sp) (local.get $b16)) (local.get $i1)) (local.get $u1) (f64.gt (local.get $i1) (f64.const 0)))))
+          (select (f64.mul (if (result f64) (local.get $b16)
+          (then (f64.convert_i32_u (i32.load16_u (local.get $sp))))
+          (else (f64.promote_f32 (f32.load (local.get $sp))))) (local.get $i1)) (local.get $u1) (f64.gt (local.get $i1) (f64.const 0)))))
         (local.set $sp (i32.add (local.get $sp) (local.get $step)))
         (local.set $qp (i32.add (local.get $qp) (local.get $m8)))
         (br_if $act (i32.lt_u (local.tee $a (i32.add (local.get $a) (i32.const 1))) (local.get $A)))))))
