@@ -287,7 +287,9 @@ export class Solver {
     bytes += A(8 * m) + A(4 * m) + this.matrices.size * A(this.n[0] * this.n[1]);
     bytes += A(16 * (m + 1)) + A(16 * (2 * m + 1)) + 2 * A(16 * CARD_SLOTS) + A(8 * m);
     bytes += A(32 * (m + 1)) + A(32 * (2 * m + 1)) + 2 * A(32 * CARD_SLOTS);
-    for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + A(60) + A(16 * n);
+    // the per-hand records only where a last street is walked in phases (walkRiver reads the arrays)
+    const records = this.lastSlots > 0;
+    for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + A(60) + (records ? A(16 * n) : 0);
     const arena = new Arena(bytes);
     this.k = kernelsOver(arena.memory);
     this.regret = arena.f32(this.size);
@@ -331,12 +333,16 @@ export class Solver {
         const bounds = [t.lo, t.hi, t.lo1, t.hi1, t.lo2, t.hi2];
         const own = bounds.map((x) => copy(arena.u16(this.n[p]), x[p]));
         // one record per hand for the kernels that read them all at once
-        const rec = arena.u16(8 * this.n[p]);
-        for (let h = 0; h < this.n[p]; h++) {
-          for (let k = 0; k < 6; k++) rec[8 * h + k] = bounds[k][p][h];
-          rec[8 * h + 6] = this.c1[p][h] | (this.c2[p][h] << 8);
+        let rec = 0;
+        if (records) {
+          const r = arena.u16(8 * this.n[p]);
+          for (let h = 0; h < this.n[p]; h++) {
+            for (let k = 0; k < 6; k++) r[8 * h + k] = bounds[k][p][h];
+            r[8 * h + 6] = this.c1[p][h] | (this.c2[p][h] << 8);
+          }
+          rec = r.byteOffset;
         }
-        d.set([ord[o], this.n[o], byCard[o], t.byCard[o].length, cardStart[o], ...own, c1[p], c2[p], this.n[p], rec.byteOffset]);
+        d.set([ord[o], this.n[o], byCard[o], t.byCard[o].length, cardStart[o], ...own, c1[p], c2[p], this.n[p], rec]);
         return d.byteOffset;
       }) as [number, number];
     }
