@@ -1016,7 +1016,7 @@ export class Solver {
   /** the showdowns reached, by entry */
   private lastSd = new Int32Array(0);
   private lastFo = new Int32Array(0);
-  /** where a lane of showdownPair with no fold of its own writes one */
+  /** where a lane of showdownPair or showdownQuad with no fold of its own writes one */
   private junk!: Float64Array;
 
   /**
@@ -1075,6 +1075,7 @@ export class Solver {
     // four at a time (three with the last repeated), then two or one
     const fd = this.foldDesc[p];
     const j = this.junk.byteOffset;
+    const foldOut = (f: InstFold | null, e: number) => (f ? this.vals[B + parent[e]][0].byteOffset : j);
     for (let i = 0; i < sds; ) {
       const left = sds - i;
       const e0 = sd[i];
@@ -1083,7 +1084,6 @@ export class Solver {
       const f1 = this.besideFold(list, parent, act, e1, p);
       const s0 = list[e0] as InstShowdown;
       const s1 = list[e1] as InstShowdown;
-      const fo = (f: InstFold | null, e: number) => (f ? this.vals[B + parent[e]][0].byteOffset : j);
       if (left >= 3) {
         const e2 = sd[i + 2];
         const e3 = left > 3 ? sd[i + 3] : e2;
@@ -1095,7 +1095,7 @@ export class Solver {
         this.k.showdownQuad(
           s0.board.desc[p], fd, rin[e0].byteOffset, rin[e1].byteOffset, rin[e2].byteOffset, rin[e3].byteOffset,
           rout[e0].byteOffset, rout[e1].byteOffset, rout[e2].byteOffset, rout[e3].byteOffset, s0.pay, s1.pay, s2.pay, s3.pay,
-          any ? fo(f0, e0) : 0, fo(f1, e1), fo(f2, e2), fo(f3, e3),
+          any ? foldOut(f0, e0) : 0, foldOut(f1, e1), foldOut(f2, e2), foldOut(f3, e3),
           f0 ? this.foldPay(f0, p) : 0, f1 ? this.foldPay(f1, p) : 0, f2 ? this.foldPay(f2, p) : 0, f3 ? this.foldPay(f3, p) : 0,
         );
         i += 4;
@@ -1104,7 +1104,7 @@ export class Solver {
       const any = f0 !== null || f1 !== null;
       this.k.showdownPair(
         s0.board.desc[p], fd, rin[e0].byteOffset, rin[e1].byteOffset, rout[e0].byteOffset, rout[e1].byteOffset, s0.pay, s1.pay,
-        any ? fo(f0, e0) : 0, fo(f1, e1), f0 ? this.foldPay(f0, p) : 0, f1 ? this.foldPay(f1, p) : 0,
+        any ? foldOut(f0, e0) : 0, foldOut(f1, e1), f0 ? this.foldPay(f0, p) : 0, f1 ? this.foldPay(f1, p) : 0,
       );
       i += 2;
     }
@@ -1138,13 +1138,12 @@ export class Solver {
         o.fill(0, 0, np);
         continue;
       }
+      // the first branch taken is in o already (a fold there from foldQuad)
       for (let a = 0; a < ch.length; a++) {
-        if (!(b & (1 << a))) continue;
+        if (!(b & (1 << a)) || a === first[e]) continue;
         const c = ch[a];
-        if (c.k === 2) {
-          if (a !== first[e]) this.fold(c, p, this.reach[slot][a], o, true);
-        }
-        else if (a !== first[e]) this.k.addTo(o.byteOffset, this.spare[B + kid[e * M + a]].byteOffset, np);
+        if (c.k === 2) this.fold(c, p, this.reach[slot][a], o, true);
+        else this.k.addTo(o.byteOffset, this.spare[B + kid[e * M + a]].byteOffset, np);
       }
     }
   }
