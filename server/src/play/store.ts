@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { statement } from '../db/database.ts';
+import { inTransactionOf, statement } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';
 import { playAnswersOf } from '../progress/answers.ts';
 import { playTendenciesOf } from '../progress/portrait.ts';
@@ -179,7 +179,8 @@ export async function solveStarts(trx: Transaction<DB>, sessionId: string, key: 
 /** River solves told to the other processes through the database; a write that fails only costs a solve. */
 export function sharedSolvesIn(db: Kysely<DB>): SharedSolves {
   return {
-    finished: (id, key, solve) => void db.transaction().execute((trx) => finishSolve.run(trx, JSON.stringify(solve), id, key)).catch(() => undefined),
+    // With the changes of the moment, in their commit, rather than taking the write lock once more.
+    finished: (id, key, solve) => void inTransactionOf(db, (trx) => finishSolve.run(trx, JSON.stringify(solve), id, key)).catch(() => undefined),
     find: async (id, key) => {
       const row = await findSolve.first(db, id, key);
       return row ? { at: row.started_at, solve: row.result === null ? null : (JSON.parse(row.result) as RiverSolve) } : null;
