@@ -286,7 +286,7 @@ export class Solver {
     for (const n of this.n) bytes += 2 * A(n) + A(4 * n) + A(8 * n) + A(2 * 2 * n) + A(2 * (CARD_SLOTS + 1)) + A(28);
     bytes += A(8 * m) + A(4 * m) + this.matrices.size * A(this.n[0] * this.n[1]);
     bytes += A(16 * (m + 1)) + A(16 * (2 * m + 1)) + 2 * A(16 * CARD_SLOTS) + A(8 * m);
-    bytes += A(32 * (m + 1)) + A(32 * (2 * m + 1)) + 2 * A(32 * CARD_SLOTS);
+    bytes += A(32 * (m + 1)) + A(32 * (2 * m + 1)) + 2 * A(32 * CARD_SLOTS) + A(32 * m);
     // the per-hand records only where a last street is walked in phases (walkRiver reads the arrays)
     const records = this.lastSlots > 0;
     for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + A(60) + (records ? A(16 * n) : 0);
@@ -350,7 +350,7 @@ export class Solver {
     this.sortedReach = arena.f64(m);
     this.sortedIdx = arena.i32(m);
     this.k.setupPair(arena.f64(2 * (m + 1)).byteOffset, arena.f64(2 * (2 * m + 1)).byteOffset, arena.f64(2 * CARD_SLOTS).byteOffset, arena.f64(2 * CARD_SLOTS).byteOffset);
-    this.k.setupQuad(arena.f64(4 * (m + 1)).byteOffset, arena.f64(4 * (2 * m + 1)).byteOffset, arena.f64(4 * CARD_SLOTS).byteOffset, arena.f64(4 * CARD_SLOTS).byteOffset);
+    this.k.setupQuad(arena.f64(4 * (m + 1)).byteOffset, arena.f64(4 * (2 * m + 1)).byteOffset, arena.f64(4 * CARD_SLOTS).byteOffset, arena.f64(4 * CARD_SLOTS).byteOffset, arena.f64(4 * m).byteOffset);
     this.junk = arena.f64(m);
     this.lastIn = new Array<Float64Array>(this.lastSlots);
     this.lastOut = new Array<Float64Array>(this.lastSlots);

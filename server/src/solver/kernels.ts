@@ -37,7 +37,7 @@ export interface Kernels {
   oppAverage(sums: number, n: number, actions: number, reach: number, branchReach: number, stride: number, sums16: number): void;
   ownMax(vals: number, n: number, actions: number, stride: number, out: number): void;
   setupPair(prefix: number, cardPrefix: number, ends: number, cs: number): void;
-  setupQuad(prefix: number, cardPrefix: number, ends: number, cs: number): void;
+  setupQuad(prefix: number, cardPrefix: number, ends: number, cs: number, interleaved: number): void;
   /** after oppUpdate16 or oppUpdate16d of a node of two or three actions: bit a set when some hand takes branch a, else -1 */
   readonly taken: WebAssembly.Global;
   foldQuad(
