@@ -38,7 +38,7 @@ export interface Kernels {
   ownMax(vals: number, n: number, actions: number, stride: number, out: number): void;
   setupPair(prefix: number, cardPrefix: number, ends: number, cs: number): void;
   setupQuad(prefix: number, cardPrefix: number, ends: number, cs: number, interleaved: number): void;
-  /** after oppUpdate16 or oppUpdate16d of a node of two or three actions: bit a set when some hand takes branch a, else -1 */
+  /** after oppUpdate16 of a node of three actions: bit a set when some hand takes branch a, else -1 */
   readonly taken: WebAssembly.Global;
   foldQuad(
     foldDesc: number, r0: number, r1: number, r2: number, r3: number, o0: number, o1: number, o2: number, o3: number,

@@ -26,8 +26,8 @@
   (global $Q2 (mut i32) (i32.const 0))
   (global $ends1 (mut i32) (i32.const 0))
   (global $ends2 (mut i32) (i32.const 0))
-  ;; after a 16-bit update of the other's node of two or three actions, bit a set when some hand
-  ;; takes branch a; -1 (not known) after wider nodes
+  ;; after a 16-bit update of the other's node of three actions, bit a set when some hand takes
+  ;; branch a; -1 (not known) after other nodes
   (global $taken (export "taken") (mut i32) (i32.const 0))
 
   (func (export "setup") (param $P i32) (param $Q i32) (param $ends i32) (param $cs i32)
@@ -837,8 +837,10 @@
     (param $ss f64) (param $inv f64) (param $buf i32) (param $one i32) (param $rows i32) (result f64)
     (local $h i32) (local $rp i32) (local $sp i32) (local $qp i32) (local $bp i32) (local $n2 i32) (local $n4 i32) (local $m8 i32)
     (local $x v128) (local $p0 v128) (local $p1 v128) (local $t v128) (local $w v128) (local $wu v128) (local $k v128) (local $q v128) (local $pos v128) (local $y v128)
-    (local $m0 v128) (local $m1 v128) (local $SS v128) (local $INV v128) (local $zero v128) (local $top v128) (local $top1 f64) (local $MS v128) (local $half v128) (local $u v128)
+    (local $SS v128) (local $INV v128) (local $zero v128) (local $top v128) (local $top1 f64) (local $MS v128) (local $half v128) (local $u v128)
     (local.set $MS (f64x2.splat (f64.const 6755399441055744)))
+    ;; both branches are nearly always taken here: the walk's own look is cheaper than the masks
+    (global.set $taken (i32.const -1))
     (local.set $half (f64x2.splat (f64.const 0.5)))
     (local.set $u (f64x2.splat (f64.const 0.5)))
     (local.set $n2 (i32.shl (local.get $n) (i32.const 1)))
@@ -865,7 +867,6 @@
       (local.set $pos (f64x2.gt (local.get $t) (local.get $zero)))
       ;; first action
       (local.set $q (v128.bitselect (f64x2.mul (local.get $p0) (local.get $k)) (local.get $wu) (local.get $pos)))
-      (local.set $m0 (v128.or (local.get $m0) (f64x2.gt (local.get $q) (local.get $zero))))
       (v128.store (local.get $qp) (local.get $q))
       (local.set $y (f64x2.add
         (f64x2.mul (f64x2.convert_low_i32x4_s (i32x4.extend_low_i16x8_u (v128.load32_zero (local.get $sp)))) (local.get $SS))
@@ -877,7 +878,6 @@
       (local.set $top (f64x2.pmax (local.get $top) (local.get $y)))
       ;; second action
       (local.set $q (v128.bitselect (f64x2.mul (local.get $p1) (local.get $k)) (local.get $wu) (local.get $pos)))
-      (local.set $m1 (v128.or (local.get $m1) (f64x2.gt (local.get $q) (local.get $zero))))
       (v128.store (i32.add (local.get $qp) (local.get $m8)) (local.get $q))
       (if (i32.eq (local.get $rows) (i32.const 2)) (then
         (local.set $y (f64x2.add
@@ -890,7 +890,6 @@
         (local.set $top (f64x2.pmax (local.get $top) (local.get $y)))))
       (local.set $h (i32.add (local.get $h) (i32.const 2)))
       (br $pair)))
-    (global.set $taken (i32.or (v128.any_true (local.get $m0)) (i32.shl (v128.any_true (local.get $m1)) (i32.const 1))))
     (if (i32.lt_u (local.get $h) (local.get $n))
       (then (local.set $top1 (call $oppOne16 (local.get $R) (local.get $S) (local.get $n) (i32.const 2) (local.get $W) (local.get $Q) (local.get $m)
         (local.get $ss) (local.get $inv) (local.get $buf) (local.get $one) (local.get $h) (local.get $rows)))))
