@@ -61,26 +61,28 @@ function enumerate(
 
 /**
  * Discounted CFR written the plain way, for comparison: a regret and sum table per action node and
- * board, every payoff by a double loop over both ranges, every card dealt on its own. Returns the
+ * board, every payoff by a double loop over both ranges, every card dealt on its own; the current
+ * strategy matches the regrets plus `predict` times the last instantaneous regrets. Returns the
  * average strategy at a first-street node after the iterations, [action][hand].
  */
 function plainDcfr(spec: SubgameSpec, iterations: number): (index: number) => number[][] {
-  const { alpha, beta, gamma } = DEFAULT_DCFR;
+  const { alpha, beta, gamma, predict } = DEFAULT_DCFR;
   const { root, actionNodes } = buildTree(spec.tree);
   const r = spec.ranges;
   const n = [r[0].weight.length, r[1].weight.length];
   const cardsOf = (q: number, h: number) => [r[q].c1[h], r[q].c2[h]].filter((c) => c >= 0);
   const meets = (p: number, h: number, k: number) => !cardsOf(p, h).some((c) => cardsOf(1 - p, k).includes(c));
-  const tables = new Map<string, { R: Float32Array; S: Float32Array }>();
+  const tables = new Map<string, { R: Float64Array; L: Float64Array; S: Float32Array }>();
   const table = (index: number, board: number[], size: number) => {
     const key = `${index}|${board.join(',')}`;
-    if (!tables.has(key)) tables.set(key, { R: new Float32Array(size), S: new Float32Array(size) });
+    if (!tables.has(key)) tables.set(key, { R: new Float64Array(size), L: new Float64Array(size), S: new Float32Array(size) });
     return tables.get(key)!;
   };
-  const matched = (R: Float32Array, A: number, m: number, a: number, h: number) => {
+  const matched = (R: Float64Array, L: Float64Array, A: number, m: number, a: number, h: number) => {
+    const o = (b: number) => Math.max(0, R[b * m + h] + predict * L[b * m + h]);
     let pos = 0;
-    for (let b = 0; b < A; b++) pos += Math.max(0, R[b * m + h]);
-    return pos > 0 ? Math.max(0, R[a * m + h]) / pos : 1 / A;
+    for (let b = 0; b < A; b++) pos += o(b);
+    return pos > 0 ? o(a) / pos : 1 / A;
   };
   const half = spec.tree.pot / 2;
   let pd = 1;
@@ -114,8 +116,8 @@ function plainDcfr(spec: SubgameSpec, iterations: number): (index: number) => nu
       case Kind.Action: {
         const A = node.actions.length;
         const q = node.player;
-        const { R, S } = table(node.index, board, A * n[q]);
-        const sigma = Array.from({ length: A }, (_, a) => Array.from({ length: n[q] }, (_, h) => matched(R, A, n[q], a, h)));
+        const { R, L, S } = table(node.index, board, A * n[q]);
+        const sigma = Array.from({ length: A }, (_, a) => Array.from({ length: n[q] }, (_, h) => matched(R, L, A, n[q], a, h)));
         if (q === p) {
           const vals = node.children.map((c) => walk(c, board, p, opp));
           const ev = Array.from({ length: n[p] }, (_, h) => vals.reduce((acc, v, a) => acc + sigma[a][h] * v[h], 0));
@@ -123,6 +125,7 @@ function plainDcfr(spec: SubgameSpec, iterations: number): (index: number) => nu
             v.forEach((x, h) => {
               const y = R[a * n[p] + h] + x - ev[h];
               R[a * n[p] + h] = y * (y > 0 ? pd : nd);
+              L[a * n[p] + h] = x - ev[h];
             }),
           );
           return ev;
@@ -308,8 +311,10 @@ describe('shared work gives the plain results', () => {
       const iterations = 2;
       fast.iterate(iterations);
       const plain = plainDcfr(spec, iterations);
-      // 16-bit regrets after the first street round the river's strategies a little.
-      const digits = compress ? 3 : 9;
+      // 16-bit regrets after the first street round the river's strategies a little; in 32 bits the
+      // solver keeps the regrets with their prediction added, this code each on its own, and the
+      // two part at float32 rounding.
+      const digits = compress ? 3 : 6;
       for (const nd of fast.actionNodes.filter((x) => x.street === 0)) {
         const want = plain(nd.index);
         fast.strategyAt(nd.index).forEach((row, a) => row.forEach((x, h) => expect(x).toBeCloseTo(want[a][h], digits)));
@@ -386,9 +391,17 @@ describe('convergence', () => {
     return new Solver({ ...holdem(tree, board, [oop, ip]), compress, deriveSums });
   };
 
-  it('16-bit storage after the first street halves its memory and converges as 32 bits do', () => {
-    const wide = smallTurn(false);
-    const small = smallTurn(true);
+  /** BTN vs BB on a river after a checked flop and turn, two sizes, a raise to 3x (or not) and the all-in. */
+  const btnRiver = (raises = [3]): Solver => {
+    const board = 'Ks7d2c9h4s';
+    const dead = cards(board);
+    const tree = riverTree({ pot: 5.5, stack: 97.5, sizes: [{ bets: [0.5, 1], raises }], raiseCap: 3, allinThreshold: 0.67 });
+    return new Solver(holdem(tree, board, [handList(coldCallRange('BB', 'BTN'), dead), handList(openRange('BTN'), dead)]));
+  };
+
+  it.each([false, true])('16-bit storage after the first street halves its memory and converges as 32 bits do (odd counts %s)', (odd) => {
+    const wide = smallTurn(false, odd);
+    const small = smallTurn(true, odd);
     expect(small.storageBytes).toBeLessThan(wide.storageBytes * 0.6);
     wide.iterate(60);
     small.iterate(60);
@@ -411,6 +424,8 @@ describe('convergence', () => {
   ])('after forty iterations the values and strategies are those of the plain loops (odd counts $odd, four-action rivers $wide, 16 bits $compress)', ({ odd, wide, compress, expl, v0, hv, s3 }) => {
     // Every sum stored, as then: derived sums change the arithmetic within the 16 bits' precision.
     const s = smallTurn(compress, odd, wide, false);
+    // the weights they were recorded with, and no prediction
+    s.params = { alpha: 1.5, beta: 0.5, gamma: 4, predict: 0 };
     if (wide) expect(s.actionNodes.some((nd) => nd.street === 1 && nd.actions.length === 4)).toBe(true);
     s.iterate(40);
     expect(s.exploitability()).toBeCloseTo(expl, 10);
@@ -522,6 +537,46 @@ describe('convergence', () => {
     }
   });
 
+  /** Iterations until the exploitability is at most `target`, checked every `step`. */
+  const toTarget = (s: Solver, target: number, step: number, cap: number): number => {
+    while (s.iterations.done < cap) {
+      s.iterate(step);
+      if (s.exploitability() <= target) return s.iterations.done;
+    }
+    return Infinity;
+  };
+
+  it.each([
+    { spot: 'a BTN vs BB river without raises', make: () => btnRiver([]), target: 0.5, ratio: 0.8 },
+    { spot: 'a small turn in 16 bits', make: () => smallTurn(true, true), target: 1, ratio: 0.9 },
+    { spot: 'a small turn in 32 bits', make: () => smallTurn(false, true), target: 1, ratio: 0.9 },
+  ])('on $spot the prediction reaches the target in fewer iterations than plain discounted CFR', ({ make, target, ratio }) => {
+    const predicted = make();
+    const plain = make();
+    plain.params = { ...DEFAULT_DCFR, predict: 0 };
+    const a = toTarget(predicted, target, 2, 600);
+    const b = toTarget(plain, target, 2, 600);
+    expect(b).toBeLessThan(600);
+    expect(a).toBeLessThanOrEqual(b * ratio);
+  });
+
+  it('over its budget a solve keeps no predictions for its 16-bit nodes, and they run plain discounted CFR', () => {
+    const within = smallTurn(true, true);
+    const over = new Solver({ ...within.spec, predictionBudget: 0 });
+    const plain = new Solver({ ...within.spec, predictionBudget: 0 });
+    plain.params = { ...DEFAULT_DCFR, predict: 0 };
+    // 8 bits per regret of the 16-bit nodes: at least a sixth of their storage
+    expect(over.storageBytes).toBeLessThan(within.storageBytes * 0.85);
+    over.iterate(30);
+    plain.iterate(30);
+    // The first street still predicts, so the two part there; the later streets' 16-bit updates are
+    // those of plain discounted CFR, and both converge.
+    expect(over.exploitability()).not.toBe(plain.exploitability());
+    expect(Math.abs(over.exploitability() - plain.exploitability())).toBeLessThan(0.5 * plain.exploitability());
+    const [v0, v1] = over.values();
+    expect(Math.abs(v0 + v1)).toBeLessThan(1e-9);
+  });
+
   it('the game stays zero-sum on a turn with folds and ranges of different sizes', () => {
     const s = smallTurn(false);
     for (let k = 0; k < 3; k++) {
@@ -535,10 +590,7 @@ describe('convergence', () => {
 
 
   it('a BTN vs BB river falls below half a per cent of the pot within 300 iterations; best responses never gain less than the strategy', () => {
-    const board = 'Ks7d2c9h4s';
-    const dead = cards(board);
-    const tree = riverTree({ pot: 5.5, stack: 97.5, sizes: [{ bets: [0.5, 1], raises: [3] }], raiseCap: 3, allinThreshold: 0.67 });
-    const s = new Solver(holdem(tree, board, [handList(coldCallRange('BB', 'BTN'), dead), handList(openRange('BTN'), dead)]));
+    const s = btnRiver();
     const seen: number[] = [];
     for (let k = 0; k < 6; k++) {
       s.iterate(50);

@@ -37,20 +37,36 @@ export interface SubgameSpec {
   deriveSums?: boolean;
   /** walk every node on its own rather than the last street's subtrees in phases (the same results; for comparison) */
   plainWalk?: boolean;
+  /** bytes of strategies and regrets up to which 16-bit nodes keep predictions (PREDICTION_BUDGET) */
+  predictionBudget?: number;
 }
 
 export interface DcfrParams {
   alpha: number;
   beta: number;
   gamma: number;
+  /**
+   * Weight of the prediction: the current strategy is regret matching on the discounted regrets
+   * plus this times the last iteration's instantaneous regrets (0: plain discounted CFR).
+   */
+  predict: number;
 }
 
 /**
- * Measured on BTN vs BB turns and rivers to half a per cent of the pot: negative regrets kept a
- * little longer (beta 0.5 rather than 0) and later iterations weighted more in the average (gamma 4
- * rather than 2) take 10-15 % fewer iterations.
+ * Measured to half a per cent of the pot on turns and rivers of four configurations and on small
+ * flops: negative regrets kept a little longer (beta 0.5 rather than 0), later iterations weighted
+ * more in the average (gamma 4 rather than 2), positive regrets forgotten a little faster (alpha
+ * 1.25 rather than 1.5) and a quarter of the last instantaneous regrets as the prediction of the
+ * next take about a quarter fewer iterations than alpha 1.5 without a prediction.
  */
-export const DEFAULT_DCFR: DcfrParams = { alpha: 1.5, beta: 0.5, gamma: 4 };
+export const DEFAULT_DCFR: DcfrParams = { alpha: 1.25, beta: 0.5, gamma: 4, predict: 0.25 };
+
+/**
+ * Bytes of strategies and regrets up to which a solve also keeps the predictions of its 16-bit
+ * nodes (8 bits per regret): above it they would cost more memory than a worker has, and those
+ * nodes run plain discounted CFR.
+ */
+export const PREDICTION_BUDGET = 1.5e9;
 
 interface InstAction {
   k: 0;
@@ -183,6 +199,14 @@ export class Solver {
   private rNext!: Float32Array;
   private sNext!: Float32Array;
   private size16 = 0;
+  /** the last instantaneous regrets of the 32-bit nodes, laid out as their regrets */
+  private last32!: Float32Array;
+  /** the same for the 16-bit nodes in 8 bits with a scale per node, or null over PREDICTION_BUDGET */
+  private last16: Int8Array | null = null;
+  private lScale!: Float32Array;
+  private lNext!: Float32Array;
+  /** where a kernel leaves a second result */
+  private stat!: Float64Array;
   /** the 16-bit sums: as many as regrets, less one action of each derived node */
   private sums16 = 0;
   /** per 16-bit node, the iteration of its last sum update (kept when sums are derived) */
@@ -287,6 +311,8 @@ export class Solver {
     bytes += A(8 * m) + A(4 * m) + this.matrices.size * A(this.n[0] * this.n[1]);
     bytes += A(16 * (m + 1)) + A(16 * (2 * m + 1)) + 2 * A(16 * CARD_SLOTS) + A(8 * m);
     bytes += A(32 * (m + 1)) + A(32 * (2 * m + 1)) + 2 * A(32 * CARD_SLOTS) + A(32 * m);
+    const predict16 = this.size * 12 + this.size16 * 3 + this.sums16 * 2 <= (spec.predictionBudget ?? PREDICTION_BUDGET);
+    bytes += A(4 * this.size) + (predict16 ? A(this.size16) : 0) + A(8);
     // the per-hand records only where a last street is walked in phases (walkRiver reads the arrays)
     const records = this.lastSlots > 0;
     for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + A(60) + (records ? A(16 * n) : 0);
@@ -296,6 +322,11 @@ export class Solver {
     this.sum = arena.f32(this.size);
     this.r16 = arena.i16(this.size16);
     this.s16 = arena.u16(this.sums16);
+    this.last32 = arena.f32(this.size);
+    if (predict16) this.last16 = arena.i8(this.size16);
+    this.lScale = new Float32Array(this.nq);
+    this.lNext = new Float32Array(this.nq);
+    this.stat = arena.f64(1);
     this.rbuf = arena.f32(m * this.maxActions);
     this.sbuf = arena.f32(m * this.maxActions);
     const P = arena.f64(m + 1);
@@ -386,9 +417,9 @@ export class Solver {
     this.z = z;
   }
 
-  /** Bytes held by strategies and regrets. */
+  /** Bytes held by strategies, regrets and their predictions. */
   get storageBytes(): number {
-    return this.size * 8 + this.size16 * 2 + this.sums16 * 2;
+    return this.size * 12 + this.size16 * (this.last16 ? 3 : 2) + this.sums16 * 2;
   }
 
   /** Sum of the other's reach `r` (a view of the kernels' memory) per card, into this.cs; returns the total. */
@@ -830,12 +861,38 @@ export class Solver {
       }
       return;
     }
+    const w = this.params.predict;
     if (node.q >= 0) {
-      this.updateOwn16(node, n, out, depth);
+      if (w > 0 && this.last16) this.predictOwn16(node, n, out, depth, w);
+      else this.updateOwn16(node, n, out, depth);
       return;
     }
+    const R = this.regret.byteOffset + node.off * 4;
+    const V = this.valsFlat[depth].byteOffset;
     // One pass per hand: the node's value under regret matching, then the discounted regrets against it.
-    this.k.ownUpdate(this.regret.byteOffset + node.off * 4, n, A, this.valsFlat[depth].byteOffset, this.stride, out.byteOffset, this.posDisc, this.negDisc);
+    if (w > 0) this.k.ownPredict(R, this.last32.byteOffset + node.off * 4, n, A, V, this.stride, out.byteOffset, this.posDisc, this.negDisc, w);
+    else this.k.ownUpdate(R, n, A, V, this.stride, out.byteOffset, this.posDisc, this.negDisc);
+  }
+
+  /**
+   * walkOwn's update with predictions for a node in 16 bits, in one pass as updateOwn16: the new
+   * regrets at the scale foreseen from the last update, the new instantaneous regrets in 8 bits at
+   * a scale foreseen from the last ones' largest magnitude (clamped where they outgrow it).
+   */
+  private predictOwn16(node: InstAction, n: number, out: Float64Array, depth: number, w: number): void {
+    const A = node.children.length;
+    const q = node.q;
+    const buf = this.rbuf;
+    const ws = this.rNext[q];
+    const ls = this.lNext[q];
+    const top = this.k.ownPredict16(
+      this.r16.byteOffset + node.off * 2, this.last16!.byteOffset + node.off, n, A, this.valsFlat[depth].byteOffset, this.stride, out.byteOffset,
+      this.posDisc, this.negDisc, this.rScale[q], this.lScale[q], ls, ls > 0 ? 1 / ls : 0, w, ws > 0 ? 1 / ws : 0, buf.byteOffset, 1, this.stat.byteOffset,
+    );
+    this.lScale[q] = ls;
+    // a float32 keeps the scale as the next update reads it
+    this.lNext[q] = Math.fround((this.stat[0] * HEADROOM) / 127);
+    this.settleRegrets(q, ws, buf, A * n, this.r16, node.off, top);
   }
 
   /**

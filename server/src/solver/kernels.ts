@@ -15,6 +15,11 @@ export interface Kernels {
   fold(desc: number, reach: number, out: number, pay: number, tot: number, add: number): void;
   ownUpdate(regrets: number, n: number, actions: number, vals: number, stride: number, out: number, posDisc: number, negDisc: number): void;
   oppUpdate(regrets: number, sums: number, n: number, actions: number, reach: number, branchReach: number, stride: number, sumDisc: number): number;
+  ownPredict(regrets: number, last: number, n: number, actions: number, vals: number, stride: number, out: number, posDisc: number, negDisc: number, w: number): void;
+  ownPredict16(
+    regrets: number, last: number, n: number, actions: number, vals: number, stride: number, out: number, posDisc: number, negDisc: number,
+    scale: number, lastScale: number, newLastScale: number, invNewLastScale: number, w: number, invNext: number, buf: number, onePass: number, stat: number,
+  ): number;
   addTo(out: number, x: number, n: number): void;
   scaleInto(out: number, x: number, w: number, n: number): void;
   ownUpdate16(
@@ -105,6 +110,10 @@ export class Arena {
 
   u16(n: number): Uint16Array {
     return new Uint16Array(this.memory.buffer, this.take(n * 2), n);
+  }
+
+  i8(n: number): Int8Array {
+    return new Int8Array(this.memory.buffer, this.take(n), n);
   }
 
   u8(n: number): Uint8Array {
