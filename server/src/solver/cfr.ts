@@ -53,18 +53,20 @@ export interface DcfrParams {
 }
 
 /**
- * Measured to half a per cent of the pot on turns and rivers of four configurations and on small
- * flops: negative regrets kept a little longer (beta 0.5 rather than 0), later iterations weighted
- * more in the average (gamma 4 rather than 2), positive regrets forgotten a little faster (alpha
- * 1.25 rather than 1.5) and a quarter of the last instantaneous regrets as the prediction of the
- * next take about a quarter fewer iterations than alpha 1.5 without a prediction.
+ * Measured to half a per cent of the pot on turns and rivers of four configurations and on flops:
+ * negative regrets kept a little longer (beta 0.5 rather than 0), later iterations weighted more in
+ * the average (gamma 4 rather than 2), positive regrets forgotten a little faster (alpha 1.25
+ * rather than 1.5) and a quarter of the last instantaneous regrets as the prediction of the next
+ * take a quarter to a third fewer iterations on turns and rivers, and a sixth to a quarter fewer on
+ * flops, than alpha 1.5 without a prediction. Larger predictions (a half, a whole) gain less.
  */
 export const DEFAULT_DCFR: DcfrParams = { alpha: 1.25, beta: 0.5, gamma: 4, predict: 0.25 };
 
 /**
- * Bytes of strategies and regrets up to which a solve also keeps the predictions of its 16-bit
- * nodes (8 bits per regret): above it they would cost more memory than a worker has, and those
- * nodes run plain discounted CFR.
+ * Bytes of strategies, regrets and predictions up to which a solve also keeps the predictions of
+ * its 16-bit nodes (8 bits per regret, half as much again as the regrets). The widest single-raised
+ * flops, 1.6 to 1.9 GB without them, would pass 2 GB with them: their 16-bit nodes run plain
+ * discounted CFR.
  */
 export const PREDICTION_BUDGET = 1.5e9;
 
