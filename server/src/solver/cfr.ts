@@ -311,13 +311,16 @@ export class Solver {
     bytes += depths * (2 * A(8 * m * this.maxActions) + 2 * A(8 * m));
     for (const n of this.n) bytes += 2 * A(n) + A(4 * n) + A(8 * n) + A(2 * 2 * n) + A(2 * (CARD_SLOTS + 1)) + A(28);
     bytes += A(8 * m) + A(4 * m) + this.matrices.size * A(this.n[0] * this.n[1]);
-    bytes += A(16 * (m + 1)) + A(16 * (2 * m + 1)) + 2 * A(16 * CARD_SLOTS) + A(8 * m);
-    bytes += A(32 * (m + 1)) + A(32 * (2 * m + 1)) + 2 * A(32 * CARD_SLOTS) + A(32 * m);
+    // walkLast's scratch and the per-hand showdown records only where a last street is walked in
+    // phases: trees whose rivers walkRiver walks keep the memory and layout they had without them
+    const phased = this.lastSlots > 0;
+    if (phased) {
+      bytes += A(16 * (m + 1)) + A(16 * (2 * m + 1)) + 2 * A(16 * CARD_SLOTS) + A(8 * m);
+      bytes += A(32 * (m + 1)) + A(32 * (2 * m + 1)) + 2 * A(32 * CARD_SLOTS) + A(32 * m);
+    }
     const predict16 = this.size * 12 + this.size16 * 3 + this.sums16 * 2 <= (spec.predictionBudget ?? PREDICTION_BUDGET);
     bytes += A(4 * this.size) + (predict16 ? A(this.size16) : 0) + A(8);
-    // the per-hand records only where a last street is walked in phases (walkRiver reads the arrays)
-    const records = this.lastSlots > 0;
-    for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + A(60) + (records ? A(16 * n) : 0);
+    for (let i = 0; i < this.tables.size; i++) for (const n of this.n) bytes += 9 * A(2 * n) + A(2 * (CARD_SLOTS + 1)) + (phased ? A(60) + A(16 * n) : A(56));
     const arena = new Arena(bytes);
     this.k = kernelsOver(arena.memory);
     this.regret = arena.f32(this.size);
@@ -362,12 +365,12 @@ export class Solver {
       const cardStart = t.cardStart.map((a) => copy(arena.u16(a.length), a));
       bd.desc = [0, 1].map((p) => {
         const o = 1 - p;
-        const d = arena.i32(15);
+        const d = arena.i32(phased ? 15 : 14);
         const bounds = [t.lo, t.hi, t.lo1, t.hi1, t.lo2, t.hi2];
         const own = bounds.map((x) => copy(arena.u16(this.n[p]), x[p]));
         // one record per hand for the kernels that read them all at once
         let rec = 0;
-        if (records) {
+        if (phased) {
           const r = arena.u16(8 * this.n[p]);
           for (let h = 0; h < this.n[p]; h++) {
             for (let k = 0; k < 6; k++) r[8 * h + k] = bounds[k][p][h];
@@ -375,16 +378,19 @@ export class Solver {
           }
           rec = r.byteOffset;
         }
-        d.set([ord[o], this.n[o], byCard[o], t.byCard[o].length, cardStart[o], ...own, c1[p], c2[p], this.n[p], rec]);
+        d.set([ord[o], this.n[o], byCard[o], t.byCard[o].length, cardStart[o], ...own, c1[p], c2[p], this.n[p]]);
+        if (phased) d[14] = rec;
         return d.byteOffset;
       }) as [number, number];
     }
     this.tables.clear();
     this.sortedReach = arena.f64(m);
     this.sortedIdx = arena.i32(m);
-    this.k.setupPair(arena.f64(2 * (m + 1)).byteOffset, arena.f64(2 * (2 * m + 1)).byteOffset, arena.f64(2 * CARD_SLOTS).byteOffset, arena.f64(2 * CARD_SLOTS).byteOffset);
-    this.k.setupQuad(arena.f64(4 * (m + 1)).byteOffset, arena.f64(4 * (2 * m + 1)).byteOffset, arena.f64(4 * CARD_SLOTS).byteOffset, arena.f64(4 * CARD_SLOTS).byteOffset, arena.f64(4 * m).byteOffset);
-    this.junk = arena.f64(m);
+    if (phased) {
+      this.k.setupPair(arena.f64(2 * (m + 1)).byteOffset, arena.f64(2 * (2 * m + 1)).byteOffset, arena.f64(2 * CARD_SLOTS).byteOffset, arena.f64(2 * CARD_SLOTS).byteOffset);
+      this.k.setupQuad(arena.f64(4 * (m + 1)).byteOffset, arena.f64(4 * (2 * m + 1)).byteOffset, arena.f64(4 * CARD_SLOTS).byteOffset, arena.f64(4 * CARD_SLOTS).byteOffset, arena.f64(4 * m).byteOffset);
+      this.junk = arena.f64(m);
+    }
     this.lastIn = new Array<Float64Array>(this.lastSlots);
     this.lastOut = new Array<Float64Array>(this.lastSlots);
     this.lastLive = new Uint8Array(this.lastSlots);
@@ -1005,7 +1011,8 @@ export class Solver {
     let reached = -1;
     if (this.mode === 0 && node.q >= 0) {
       this.updateOpp16(node, n, oppReach, depth);
-      reached = this.k.taken.value as number;
+      // only three-action updates tell (see kernels.wat)
+      if (node.children.length === 3) reached = this.k.taken.value as number;
     } else if (this.mode === 0) {
       // The other's current strategy gives the reach of each branch; its average gains that reach.
       const R = this.regret.byteOffset + node.off * 4;
