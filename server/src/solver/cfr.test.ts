@@ -463,6 +463,16 @@ describe('convergence', () => {
     }
   });
 
+  /** Both solvers iterated to `k`: the same best response, values and first-street strategies, bit for bit. */
+  const sameAfter = (fast: Solver, plain: Solver, k: number) => {
+    fast.iterate(k - fast.iterations.done);
+    plain.iterate(k - plain.iterations.done);
+    expect(fast.bestResponse()).toEqual(plain.bestResponse());
+    expect(fast.values()).toEqual(plain.values());
+    for (const p of [0, 1] as const) expect(fast.handValues(p)).toEqual(plain.handValues(p));
+    for (const nd of plain.actionNodes.filter((x) => x.street === 0)) expect(fast.strategyAt(nd.index)).toEqual(plain.strategyAt(nd.index));
+  };
+
   it.each([
     { odd: false, board: 'Jd8c5s2h' },
     { odd: true, board: 'Jd8c5s2h' },
@@ -487,12 +497,7 @@ describe('convergence', () => {
       expect(trios((fast as unknown as { inst: Walked }).inst)).toBeGreaterThan(40);
       expect(trios((plain as unknown as { inst: Walked }).inst)).toBe(0);
       for (const k of [7, 25]) {
-        fast.iterate(k - fast.iterations.done);
-        plain.iterate(k - plain.iterations.done);
-        expect(fast.bestResponse()).toEqual(plain.bestResponse());
-        expect(fast.values()).toEqual(plain.values());
-        for (const p of [0, 1] as const) expect(fast.handValues(p)).toEqual(plain.handValues(p));
-        for (const nd of plain.actionNodes.filter((x) => x.street === 0)) expect(fast.strategyAt(nd.index)).toEqual(plain.strategyAt(nd.index));
+        sameAfter(fast, plain, k);
         // Derived sums also take the discounts of the iterations in which no hand reached their
         // node, which every sum stored does not: on this tree, whose rivers are often skipped
         // early, the averages differ by that, within 2 % of the exploitability.
@@ -528,12 +533,7 @@ describe('convergence', () => {
     expect(lastNodes.some((nd) => nd.actions.length >= 3)).toBe(true);
     expect(lastNodes.some((nd) => nd.actions.some((a) => a.id === 'allin') && nd.actions.some((a) => a.id === 'fold'))).toBe(true);
     for (const k of [7, 25]) {
-      fast.iterate(k - fast.iterations.done);
-      plain.iterate(k - plain.iterations.done);
-      expect(fast.bestResponse()).toEqual(plain.bestResponse());
-      expect(fast.values()).toEqual(plain.values());
-      for (const p of [0, 1] as const) expect(fast.handValues(p)).toEqual(plain.handValues(p));
-      for (const nd of plain.actionNodes.filter((x) => x.street === 0)) expect(fast.strategyAt(nd.index)).toEqual(plain.strategyAt(nd.index));
+      sameAfter(fast, plain, k);
     }
   });
 
