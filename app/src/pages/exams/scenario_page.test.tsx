@@ -41,6 +41,23 @@ describe('the scenario exam screen', () => {
     expect(screen.getByRole('button', { name: '跟注' })).toBeTruthy();
   });
 
+  it('shows a failed start as an alert and lets the user start again', async () => {
+    let calls = 0;
+    const flaky: ScenarioService = {
+      ...service({ index: 0, street: 'flop', pot: 450, to_call: 0, options: [{ id: 'check', label: '过牌' }] }),
+      start: async () => {
+        calls += 1;
+        if (calls === 1) throw new Error('网络不可用');
+        return service({}).start();
+      },
+    };
+    show(<ScenarioPage quick={false} service={flaky} sleep={async () => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: '开始' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('网络不可用');
+    fireEvent.click(screen.getByRole('button', { name: '开始' }));
+    expect(await screen.findByText('情景手牌 · 第 1/1 手')).toBeTruthy();
+  });
+
   it('grades with every option’s value, the best and the regular play marked', () => {
     show(
       <GradePanel

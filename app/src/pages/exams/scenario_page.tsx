@@ -128,7 +128,11 @@ function Intro({ quick, ctrl }: { quick: boolean; ctrl: ScenarioController }) {
           {points.map(([icon, text]) => (
             <Point key={text} icon={icon} text={text} />
           ))}
-          {ctrl.error && <Typography sx={{ color: AppColors.bad, mb: '12px', whiteSpace: 'pre-wrap' }}>{ctrl.error}</Typography>}
+          {ctrl.error && (
+            <Typography role="alert" sx={{ color: AppColors.bad, mb: '12px', whiteSpace: 'pre-wrap' }}>
+              {ctrl.error}
+            </Typography>
+          )}
           <Button fullWidth variant="contained" disabled={ctrl.busy} onClick={() => void ctrl.start()}>
             {ctrl.busy ? '正在准备…' : '开始'}
           </Button>
