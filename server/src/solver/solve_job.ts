@@ -162,21 +162,22 @@ const pack = (l: HandList, keep: number[]): Uint16Array => Uint16Array.from(keep
 export type Solvable = Pick<Solver, 'iterate' | 'exploitability' | 'iterations'>;
 
 /**
- * Solves until the target or the cap, checking the exploitability as it goes. A check costs about
- * an iteration, so after two falling checks the next one goes where the line through their logs
- * (exploitability falls about as a power of the iterations) meets the target, at most half again
- * as far as the iterations so far.
+ * Solves until the target or the cap, checking the exploitability as it goes. A check costs more
+ * than half an iteration, so after two falling checks the next one goes where the line through
+ * their logs (exploitability falls about as a power of the iterations) meets the target, at most
+ * half again as far as the iterations so far. The first two checks are far enough apart
+ * for that line to hold: before 30 iterations the fall is too uneven to follow.
  */
 export function solveToTarget(s: Solvable, target: number, maxIterations: number): { exploitability: number; stopped: 'target' | 'cap' } {
   let e = Infinity;
-  let next = 20;
+  let next = 30;
   let prev: { t: number; e: number } | null = null;
   while (s.iterations.done < maxIterations) {
     s.iterate(Math.min(next, maxIterations) - s.iterations.done);
     e = s.exploitability();
     if (e <= target) return { exploitability: e, stopped: 'target' };
     const t = s.iterations.done;
-    next = t + Math.max(10, Math.round(t * 0.1));
+    next = t + Math.max(10, Math.round(t * 0.5));
     if (prev && prev.e > e && target > 0) {
       const k = Math.log(prev.e / e) / Math.log(t / prev.t);
       next = Math.round(Math.min(t * 1.5, Math.max(t + 5, t * Math.pow(e / target, 1 / k))));
