@@ -45,10 +45,10 @@ describe('the scenario exam screen', () => {
     let calls = 0;
     const flaky: ScenarioService = {
       ...service({ index: 0, street: 'flop', pot: 450, to_call: 0, options: [{ id: 'check', label: '过牌' }] }),
-      start: async () => {
+      start: async (quick) => {
         calls += 1;
         if (calls === 1) throw new Error('网络不可用');
-        return service({}).start();
+        return service({}).start(quick);
       },
     };
     show(<ScenarioPage quick={false} service={flaky} sleep={async () => {}} />);
