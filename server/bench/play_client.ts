@@ -12,9 +12,17 @@ interface Job {
   actions: number;
   /** Pause after each reply, in ms: [least, most]; [0, 0] runs flat out. */
   pause: [number, number];
+  /** read where the service says each action's time went (its Server-Timing header) */
+  timing?: boolean;
 }
 
+/** One action's time by part, in ms: the service's parts, and `in` (sent to read) and `out` (the rest) measured here. */
+export type ActionTiming = Record<string, number>;
+
+
 const job = JSON.parse(process.argv[2]) as Job;
+
+let lastTiming: string | null = null;
 
 async function post(path: string, body: object, token?: string): Promise<Record<string, any>> {
   const res = await fetch(job.base + path, {
@@ -26,6 +34,7 @@ async function post(path: string, body: object, token?: string): Promise<Record<
     },
     body: JSON.stringify(body),
   });
+  lastTiming = res.headers.get('server-timing');
   const json = (await res.json()) as Record<string, any>;
   if (res.status !== 200) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
   return json;
@@ -57,12 +66,34 @@ async function play(token: string, sid: string, rng: () => number, pause: () => 
     const id = rng() < 0.7 ? (legal.find((o) => o.id === 'call' || o.id === 'check') ?? legal[0]).id : legal[Math.floor(rng() * legal.length)].id;
     const t0 = performance.now();
     reply = await post('/api/v1/play/action', { session_id: sid, action: id }, token);
-    latencies.push(performance.now() - t0);
+    const ms = performance.now() - t0;
+    latencies.push(ms);
+    if (job.timing) timings.push(timingOf(lastTiming, performance.timeOrigin + t0, ms));
     done++;
   }
 }
 
+/** The parts of a Server-Timing header, with `in` and `out` from the epoch `sent` and the whole `ms` measured here. */
+function timingOf(header: string | null, sent: number, ms: number): ActionTiming {
+  const t: ActionTiming = {};
+  let arrive = NaN;
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    for (const p of params) {
+      const [k, v] = p.split('=');
+      if (k === 'dur') t[name] = Number(v);
+      else if (k === 'desc' && name === 'arrive') arrive = Number(v.replace(/"/g, ''));
+      else if (k === 'desc') t[`${name}:${v.replace(/"/g, '')}`] = 1;
+    }
+  }
+  t.in = Number.isFinite(arrive) ? Math.max(0, arrive - sent) : 0;
+  t.out = Math.max(0, ms - t.in - (t.total ?? 0));
+  delete t.total;
+  return t;
+}
+
 const latencies: number[] = [];
+const timings: ActionTiming[] = [];
 const players = await Promise.all(Array.from({ length: job.sessions }, (_, i) => player(job.first + i, latencies)));
 // Every client plays from the same moment, once all have signed in.
 process.send!({ ready: true });
@@ -71,4 +102,4 @@ const t0 = performance.now();
 const cpu0 = process.cpuUsage();
 await Promise.all(players.map((p) => p()));
 const cpu = process.cpuUsage(cpu0);
-process.send!({ latencies, wall: performance.now() - t0, cpuMs: (cpu.user + cpu.system) / 1000 });
+process.send!({ latencies, timings, wall: performance.now() - t0, cpuMs: (cpu.user + cpu.system) / 1000 });

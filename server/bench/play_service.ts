@@ -1,6 +1,7 @@
 // The service under the play bench's load, in its own process: one process, or a primary and N workers over
 // one database as QUINDLE_PROCESSES runs them, with the load client's settings. Prints "ready <port> <pids>",
-// the pids of the processes that serve (their CPU is the service's), and stops on SIGTERM.
+// the pids of the processes that serve (their CPU is the service's), and stops on SIGTERM. A third argument
+// "timing" has each reply tell where its time went.
 import cluster from 'node:cluster';
 import { buildApp } from '../src/app.ts';
 import { startWorkers } from '../src/http/processes.ts';
@@ -8,9 +9,10 @@ import { LOAD_CONFIG } from './load_config.ts';
 import { sharedPools } from '../src/play/river_solves.ts';
 import { loadConfig } from '../src/config.ts';
 
-const [dataDir, processesArg] = process.argv.slice(2);
+const [dataDir, processesArg, timing] = process.argv.slice(2);
 const processes = Number(processesArg);
-const config = { ...LOAD_CONFIG, processes };
+// `timing`: every reply tells where its time went.
+const config = { ...LOAD_CONFIG, processes, serverTiming: timing === 'timing' };
 
 async function serveHere(): Promise<void> {
   const app = await buildApp({ dataDir, config });

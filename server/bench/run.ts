@@ -20,6 +20,7 @@ import { spotFor } from '../src/play/spot_of.ts';
 import { dbBench, dbReport } from './db_bench.ts';
 import { solverBench } from './solver_bench.ts';
 import { fmt, spread, statsBench } from './stats_bench.ts';
+import type { ActionTiming } from './play_client.ts';
 
 const require = createRequire(import.meta.url);
 const pheEvaluate7 = require('phe/lib/evaluator7.js') as (a: number, b: number, c: number, d: number, e: number, f: number, g: number) => number;
@@ -94,6 +95,9 @@ function botHandBench(): void {
 const verdicts: string[] = [];
 // `npm run bench -w server -- --play` runs only the play actions' phase.
 const PLAY_ONLY = process.argv.includes('--play');
+// `--timing`: the service tells where each action's time went, and each closed-loop run prints that for
+// its median and its slowest actions (the timing itself costs a little).
+const TIMING = process.argv.includes('--timing');
 function goal(ok: boolean, what: string): void {
   const line = `${ok ? 'PASS' : 'FAIL'}  ${what}`;
   verdicts.push(line);
@@ -128,7 +132,7 @@ interface Service {
 /** The service in its own process (or a primary and `processes` workers), on a fresh database. */
 async function startService(processes: number): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'quindle-bench-'));
-  const child = fork(fileURLToPath(new URL('./play_service.ts', import.meta.url)), [dir, String(processes)], {
+  const child = fork(fileURLToPath(new URL('./play_service.ts', import.meta.url)), [dir, String(processes), ...(TIMING ? ['timing'] : [])], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
@@ -185,12 +189,13 @@ const SESSIONS = 50;
 async function load(service: Service, label: string, pause: [number, number], actions: number): Promise<LoadResult> {
   const per = SESSIONS / CLIENTS;
   const clients = Array.from({ length: CLIENTS }, (_, k) => {
-    const job = JSON.stringify({ base: service.base, sessions: per, first: k * per, actions, pause });
+    const job = JSON.stringify({ base: service.base, sessions: per, first: k * per, actions, pause, timing: TIMING });
     const child = fork(fileURLToPath(new URL('./play_client.ts', import.meta.url)), [job], { execArgv: ['--import', 'tsx'] });
     let ready!: () => void;
     const signedIn = new Promise<void>((resolve) => (ready = resolve));
-    const done = new Promise<{ latencies: number[]; wall: number; cpuMs: number }>((resolve, reject) => {
-      child.on('message', (m: { ready?: true; latencies?: number[] }) => (m.ready ? ready() : resolve(m as { latencies: number[]; wall: number; cpuMs: number })));
+    type Done = { latencies: number[]; timings: ActionTiming[]; wall: number; cpuMs: number };
+    const done = new Promise<Done>((resolve, reject) => {
+      child.on('message', (m: { ready: true } | Done) => ('ready' in m ? ready() : resolve(m)));
       child.once('error', reject);
       child.once('exit', (code) => (code ? reject(new Error(`the load client failed (${code})`)) : undefined));
     });
@@ -202,6 +207,7 @@ async function load(service: Service, label: string, pause: [number, number], ac
   for (const c of clients) c.child.send('go');
   const results = await Promise.all(clients.map((c) => c.done));
   const latencies = results.flatMap((r) => r.latencies);
+  if (TIMING && pause[1] === 0) printTimings(results.flatMap((r) => r.latencies.map((ms, i) => ({ ms, parts: r.timings[i] }))));
   const wall = Math.max(...results.map((r) => r.wall));
   // The busiest client's share of one core: well under 100 % or its own delays would be timed.
   const clientCpu = Math.max(...results.map((r) => r.cpuMs / r.wall));
@@ -226,6 +232,33 @@ async function load(service: Service, label: string, pause: [number, number], ac
       `, ${rate.toFixed(0)} actions/s over ${latencies.length} actions (${(wall / 1000).toFixed(1)} s), database log ${logMB.toFixed(0)} MB, load average ${loadavg()[0].toFixed(1)}`,
   );
   return { p50: p(50), p95: p(95), p99: p(99), cpuPerAction, threadPerAction, rate, perCore, logMB };
+}
+
+/** The parts in the order an action meets them. */
+const PARTS = ['in', 'hooks', 'account', 'lock', 'load', 'view', 'river', 'counts', 'table_wait', 'table_work', 'commit', 'after', 'send', 'out'];
+
+/**
+ * Where the time of the median actions (the 45th to 55th percentile) and of the slowest 2 % and 1 % went:
+ * each part's mean in ms, and how many of them waited for a river solve (the part over 1 ms) and got it.
+ */
+function printTimings(actions: { ms: number; parts: ActionTiming }[]): void {
+  actions.sort((a, b) => a.ms - b.ms);
+  const n = actions.length;
+  const groups: [string, typeof actions][] = [
+    ['median 10 %', actions.slice(Math.floor(n * 0.45), Math.ceil(n * 0.55))],
+    ['slowest 2 %', actions.slice(Math.floor(n * 0.98))],
+    ['slowest 1 %', actions.slice(Math.floor(n * 0.99))],
+  ];
+  for (const [name, g] of groups) {
+    const mean = (f: (t: ActionTiming) => number) => g.reduce((a, x) => a + f(x.parts), 0) / g.length;
+    const parts = PARTS.map((p) => `${p} ${mean((t) => t[p] ?? 0).toFixed(1)}`).join(', ');
+    const waited = g.filter((x) => (x.parts.river ?? 0) > 1).length;
+    const solved = g.filter((x) => x.parts['river:solved']).length;
+    console.log(
+      `  ${name} (${g.length} actions, ${g[0].ms.toFixed(1)}-${g[g.length - 1].ms.toFixed(1)} ms, mean ${(g.reduce((a, x) => a + x.ms, 0) / g.length).toFixed(1)}): ${parts} ms; ` +
+        `${((waited / g.length) * 100).toFixed(0)} % waited for a river solve, ${((solved / g.length) * 100).toFixed(0)} % got one`,
+    );
+  }
 }
 
 /** Three closed-loop runs (50 requests always in flight) of 10,000 actions each, long enough that their p99 agree. */

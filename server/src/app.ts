@@ -10,6 +10,7 @@ import { installRequestId, newRequestId } from './http/request_id.ts';
 import { installRequestKeys } from './http/request_key.ts';
 import { installFaults } from './http/faults.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
+import { installServerTiming } from './http/server_timing.ts';
 import { staticAppHandler } from './http/static_app.ts';
 import { resolveJwtSecret } from './accounts/secret.ts';
 import { prepareDataDir } from './data_dir.ts';
@@ -139,6 +140,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     await db.destroy();
   });
 
+  installServerTiming(app);
   installRequestId(app);
   installOpsLog(app);
   installErrorHandling(app);

@@ -23,6 +23,8 @@ export interface Config {
   requestKeyMinutes: number;
   /** Service processes sharing the port and the database; 1 serves everything from this process. */
   processes: number;
+  /** Tells where each request's time went in a Server-Timing header (for measuring; off in service). */
+  serverTiming: boolean;
   /** Fastify's trustProxy: false (the default), a hop count, or the proxies' addresses. */
   trustProxy: boolean | number | string;
   /** How long a shutdown waits for busy connections before it cuts them. */
@@ -186,6 +188,7 @@ export function loadConfig(env: Env = process.env): Config {
     riverSolveWaitMs: int(env, 'QUINDLE_RIVER_SOLVE_WAIT_MS', 25),
     requestKeyMinutes: int(env, 'QUINDLE_REQUEST_KEY_MINUTES', 10),
     processes: Math.max(1, int(env, 'QUINDLE_PROCESSES', 1)),
+    serverTiming: bool(env, 'QUINDLE_SERVER_TIMING', false),
     trustProxy: trustProxySetting(env.QUINDLE_TRUST_PROXY),
     shutdownGraceMs: 5000,
     scryptN: 2 ** 17,

@@ -316,7 +316,7 @@ describe('play endpoints: records survive', () => {
       const stats = (await t.app.inject({ method: 'GET', url: '/api/v1/play/stats', headers: auth })).json();
       expect(stats.hands).toBeGreaterThanOrEqual(1);
     } finally {
-      await t.close();
+      await fresh();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -604,5 +604,36 @@ describe('river solves', () => {
     const d = (reply.decisions as Json[]).find((x) => x.grade?.source === 'solver')!;
     expect(d.street).toBe('river');
     expect(['Perfect', 'Acceptable', 'Mistake']).toContain(d.grade.label);
+  });
+
+  it('grades from a solve a river decision the service did not deal itself (it restarted)', { timeout: 120_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quindle-restart-'));
+    const on = (riverSolveWorkers: number) => fresh({ riverSolveWorkers, riverSolveWaitMs: 1000 }, { dataDir: dir, dbFile: join(dir, 'quindle.sqlite') });
+    const headsUpRiver = (r: Json) => !r.state.over && r.state.street === 'river' && (r.state.players as Json[]).filter((p) => !p.folded).length === 2;
+    try {
+      await on(0);
+      const sid = await newSession();
+      const signedIn = auth;
+      for (let tries = 0; ; tries++) {
+        const { reply } = await playUntil(sid, ['check', 'call'], headsUpRiver, 150);
+        // The decision was dealt before the restart: the new service knows nothing of its state.
+        await on(1);
+        auth = signedIn;
+        const after = await act(sid, pick(reply, ['check', 'call']));
+        const graded = (after.decisions as Json[])[(reply.decisions as Json[]).length];
+        if (graded.grade?.source === 'solver') {
+          expect(graded.street).toBe('river');
+          return;
+        }
+        // A line the solve does not apply to: on to the next such decision.
+        expect(tries).toBeLessThan(5);
+        await on(0);
+        auth = signedIn;
+        while (!after.state.over) Object.assign(after, await act(sid, pick(after, ['check', 'fold'])));
+      }
+    } finally {
+      await fresh();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

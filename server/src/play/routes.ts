@@ -9,6 +9,7 @@ import { keepsReply, keyedChange, keyedText } from '../http/request_key.ts';
 import { replyKey } from '../http/reply_seal.ts';
 import { limit, perMinute, useDaily } from '../http/limits.ts';
 import { parse } from '../http/validate.ts';
+import { mark, moveTime, note, timed } from '../http/server_timing.ts';
 import { secureSeed, seedFrom } from '../poker/rng.ts';
 import { inCluster } from '../http/processes.ts';
 import { primaryChannel, remotePool } from '../workers/shared_pools.ts';
@@ -20,7 +21,7 @@ import { playStats } from './stats.ts';
 import { addBotHud, botHud, createSession, insertHand, loadSessionText, moveGuestPlay, replaceSessionText, SessionLocks, SessionMoved, sharedSolvesIn, solveStarts } from './store.ts';
 import { inThread, inWorkers } from './table_runner.ts';
 import { countHand, emptyHud } from './hud.ts';
-import type { TableResult, TableView } from './table_task.ts';
+import type { RiverAhead, TableResult, TableView } from './table_task.ts';
 import { saveMistake } from '../drills/mistakes.ts';
 import { newSession, PlayError, type Brains } from './table.ts';
 
@@ -133,10 +134,15 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
       if (views.size >= VIEWS_KEPT) views.delete(views.keys().next().value!);
       views.set(id, { json, view });
     };
+    /** The view remembered of a stored text, if it is the same text. */
+    const knownView = (id: string, json: string): TableView | null => {
+      const known = views.get(id);
+      return known && known.json === json ? known.view : null;
+    };
     /** The view of a stored text: the one remembered when the text is the same, else read from it. */
     const viewOf = async (id: string, json: string): Promise<TableView> => {
-      const known = views.get(id);
-      if (known && known.json === json) return known.view;
+      const known = knownView(id, json);
+      if (known) return known;
       const r = ran(await runner.run({ kind: 'inspect', id, json }));
       remember(id, json, r.view);
       return r.view;
@@ -200,19 +206,53 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
     });
 
     app.post('/api/v1/play/action', async (req, res) => {
+      mark(req, 'hooks');
       const account = await requireAccount(req);
       limit(req, 'play_step', [{ key: account.id, window: perMinute(app.config.limits.playStepsPerAccount) }]);
       const body = parse(actionBody, req.body);
+      mark(req, 'account');
       return locks.run(body.session_id, () => onLatest(async () => {
+        mark(req, 'lock');
         const json = await loadSessionText(app.db, body.session_id, account.id);
-        const solved = river ? await river.forAction(body.session_id, (await viewOf(body.session_id, json)).river, body.action) : null;
-        const counts = await countsNow();
-        const step = ran(await runner.run({ kind: 'act', id: body.session_id, json, action: body.action, solved, counts, keep: keepsReply(req) }));
+        mark(req, 'load');
+        const act = async (solved: RiverSolve | null, solveFirst: boolean) => {
+          const counts = await countsNow();
+          mark(req, 'counts');
+          const r = ran(await runner.run({ kind: 'act', id: body.session_id, json, action: body.action, solved, solveFirst, counts, keep: keepsReply(req), timed: timed(req) }));
+          mark(req, 'table_wait');
+          if (r.workMs !== undefined) moveTime(req, 'table_wait', 'table_work', r.workMs);
+          return r;
+        };
+        const solveFor = async (ahead: RiverAhead | null) => {
+          const solved = await river!.forAction(body.session_id, ahead, body.action);
+          mark(req, 'river');
+          if (ahead) note(req, 'river', solved ? 'solved' : 'heuristics');
+          return solved;
+        };
+        let step: Ran;
+        const known = river ? knownView(body.session_id, json) : null;
+        if (!river) step = await act(null, false);
+        else if (known) step = await act(await solveFor(known.river), false);
+        else {
+          // The state's view is unknown here (another process stepped it last): the step itself finds out
+          // whether it waits for a solve, rather than a task of its own asking first.
+          const first = await act(null, true);
+          if (first.solveFirst) {
+            remember(body.session_id, json, first.view);
+            step = await act(await solveFor(first.view.river), false);
+          } else {
+            // Not a decision a solve applies to: any solve kept for the session is dropped.
+            await solveFor(null);
+            step = first;
+          }
+        }
         const reply = await keyedText(req, res, step, async (trx) => {
           await store(trx, app.clock.now(), account.id, body.session_id, json, step, shareSolves);
           if (step.mistake) await saveMistake(trx, account.id, { ...step.mistake, at: app.clock.now() }, null);
         });
+        mark(req, 'commit');
         stepped(body.session_id, step);
+        mark(req, 'after');
         return reply;
       }));
     });

@@ -21,12 +21,19 @@ import { ownBytes, storedDecisions, withPackedScenario, type StoredDecisions } f
 export interface ReplyMaking {
   counts?: string;
   keep?: boolean;
+  /** the request is timed: a worker tells how long the step took it */
+  timed?: boolean;
 }
 
 export type TableTask =
   /** the next hand, or the running one sent again from its start */
   | ({ kind: 'deal'; id: string; json: string; seed: number; guest: boolean } & ReplyMaking)
-  | ({ kind: 'act'; id: string; json: string; action: string; solved: RiverSolve | null } & ReplyMaking)
+  /**
+   * `solveFirst`: the caller does not know the state's view; where the action answers a river decision that
+   * a solve applies to, the step is not run but the view returned (`solveFirst` set), so the caller can get
+   * the solve and ask again
+   */
+  | ({ kind: 'act'; id: string; json: string; action: string; solved: RiverSolve | null; solveFirst?: boolean } & ReplyMaking)
   /** what the state is, without changing it */
   | { kind: 'inspect'; id: string; json: string };
 
@@ -62,6 +69,10 @@ export type TableResult =
       decision: DecisionData | null;
       /** the mistake book's entry of the user's decision, when it goes in (its time set when stored) */
       mistake: NewMistake | null;
+      /** ms the worker spent on a timed task */
+      workMs?: number;
+      /** set where an act task asked for it: nothing was done, the decision wants its solve first */
+      solveFirst?: true;
     };
 
 /** What a table worker is started with: the key it seals kept replies with (replyKey's), if any. */
@@ -168,12 +179,16 @@ export function asMessage(r: TableResult): TableResult {
 /** `seal`: seals the replies the task asks to keep (else the request thread does). */
 export function runTableTask(brains: Brains, task: TableTask, seal?: Seal): TableResult {
   const s = stateOf(task.id, task.json);
-  const unchanged = (reply: Record<string, unknown> | null): TableResult => {
+  const unchanged = (reply: Record<string, unknown> | null, view = viewOf(s)): Extract<TableResult, { ok: true }> => {
     keep(task.id, task.json, s);
-    return { ok: true, json: null, view: viewOf(s), ...replyText(task, reply, seal), finished: null, decisions: null, decision: null, mistake: null };
+    return { ok: true, json: null, view, ...replyText(task, reply, seal), finished: null, decisions: null, decision: null, mistake: null };
   };
   try {
     if (task.kind === 'inspect') return unchanged(null);
+    if (task.kind === 'act' && task.solveFirst) {
+      const view = viewOf(s);
+      if (view.river?.legal.includes(task.action)) return { ...unchanged(null, view), solveFirst: true };
+    }
     if (task.kind === 'deal' && handRunning(s)) return unchanged(handReply(brains, s, s.hand!.engine.events, { botHud: countsAfter(task, null) }));
     if (task.kind === 'deal') {
       const step = dealHand(brains, s, task.seed, { guest: task.guest });

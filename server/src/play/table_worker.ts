@@ -8,4 +8,8 @@ import { asMessage, runTableTask, type TableTask, type TableWorkerData } from '.
 const key = (workerData as { data?: TableWorkerData } | null)?.data?.replyKey;
 const seal = key ? replySealer(key) : undefined;
 
-serveTasks((task: TableTask) => asMessage(runTableTask(defaultBrains, task, seal)));
+serveTasks((task: TableTask) => {
+  const t0 = performance.now();
+  const r = asMessage(runTableTask(defaultBrains, task, seal));
+  return task.kind !== 'inspect' && task.timed && r.ok ? { ...r, workMs: performance.now() - t0 } : r;
+});
