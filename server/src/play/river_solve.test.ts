@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { WorkerPool } from '../workers/pool.ts';
 import { gradeDecision } from './grading.ts';
-import { riverTask, solveRiver, type RiverSolve, type RiverTask } from './river_solve.ts';
+import { earliestEnd, riverTask, solveRiver, type RiverSolve, type RiverTask } from './river_solve.ts';
 import { buildSpot, type SpotScript } from './spot_fixture.ts';
 
 // A single-raised pot, button against the big blind, checked to the river on K-7-2-4-9.
@@ -72,6 +72,30 @@ describe('river solves of played decisions', { timeout: 60_000 }, () => {
     expect(await first).toBeNull();
     const next = await pool.run(untimed(facingBet('6s5s')));
     expect(next?.iterations).toBeGreaterThan(0);
+  });
+
+  it('tells as it runs the earliest it can end, and solves exactly as it does untold', async () => {
+    // A pot of its own, so neither this thread nor the worker takes up an earlier test's solve.
+    const task = { ...untimed(facingBet('9s9h')), pot: 6.75, target: 0.3 };
+    const told: [number, number][] = [];
+    const here = solveRiver(task, undefined, (earliest) => told.push([performance.timeOrigin + performance.now(), earliest]));
+    expect(told.length).toBeGreaterThan(0);
+    for (const [at, earliest] of told) expect(earliest).toBeGreaterThan(at);
+    // And so it does in a worker thread, whose word reaches the caller.
+    const fromWorker: unknown[] = [];
+    expect(await pool.run(task, undefined, undefined, (p) => fromWorker.push(p))).toEqual(here);
+    expect(fromWorker.length).toBeGreaterThan(0);
+    expect(fromWorker.every((p) => typeof p === 'number')).toBe(true);
+  });
+
+  it.each([
+    // [iterations done, so batches of 20 left to the next measure every 40; the fastest batch; the time limit]
+    ['half way to a measure', 20, 8, 5000, 1006],
+    ['just measured', 40, 8, 5000, 1012],
+    ['before any measure', 0, 10, 5000, 1015],
+    ['with its time limit first', 40, 8, 1003, 1003],
+  ])('puts the earliest end of a solve %s at its next measure at its fastest pace, less a margin', (_name, done, fastest, limitAt, expected) => {
+    expect(earliestEnd(1000, done, fastest, limitAt)).toBe(expected);
   });
 
   it("takes up the solve of the same river for the user's next decision there, as a fresh solve reads it", async () => {

@@ -168,12 +168,31 @@ function userNode(root: Node, task: RiverTask): ActionNode | null {
   return node.kind === Kind.Action && (node as ActionNode).player === task.hero ? (node as ActionNode) : null;
 }
 
+/** Iterations run between two looks at the clock and at whether the solve is given up. */
+const BATCH = 20;
+/** Iterations between two measures of the exploitability, where the solve may end. */
+const CHECK_EVERY = 40;
+/** A batch may run this much faster than the fastest before it (caches, the machine's load). */
+const SPEED_MARGIN = 0.75;
+
+/**
+ * The earliest a solve still iterating can end, in epoch ms: at its next measure of the exploitability at
+ * the pace of its fastest batch yet (less a margin), or at its time limit, whichever comes first.
+ */
+export function earliestEnd(now: number, done: number, fastestBatchMs: number, limitAt: number): number {
+  const batches = Math.ceil((CHECK_EVERY - (done % CHECK_EVERY)) / BATCH);
+  return Math.min(now + batches * fastestBatchMs * SPEED_MARGIN, limitAt);
+}
+
+const epochNow = () => performance.timeOrigin + performance.now();
+
 /**
  * Solves a river task (in a worker) and reads the user's strategy; null where the line leaves the tree
  * (found before any solving, which could not help it), or where `givenUp` says the result is no longer
- * wanted (what was solved is kept all the same).
+ * wanted (what was solved is kept all the same). After each batch of iterations that did not end it,
+ * `progress` is told the earliest the solve can end (earliestEnd's).
  */
-export function solveRiver(task: RiverTask, givenUp: () => boolean = () => false): RiverSolve | null {
+export function solveRiver(task: RiverTask, givenUp: () => boolean = () => false, progress?: (earliest: number) => void): RiverSolve | null {
   const t0 = Date.now();
   const key = subgameKey(task);
   const entry = kept.get(key) ?? {
@@ -200,16 +219,22 @@ export function solveRiver(task: RiverTask, givenUp: () => boolean = () => false
     return null;
   }
   if (!(exploitability <= task.target)) {
+    const limitAt = epochNow() + task.maxMs - (Date.now() - t0);
+    let fastest = Infinity;
     while (Date.now() - t0 < task.maxMs) {
       if (givenUp()) {
         keep(key, s, exploitability);
         return null;
       }
-      s.iterate(20);
-      if (s.iterations.done % 40 === 0) {
+      const b0 = epochNow();
+      s.iterate(BATCH);
+      const b1 = epochNow();
+      fastest = Math.min(fastest, b1 - b0);
+      if (s.iterations.done % CHECK_EVERY === 0) {
         exploitability = s.exploitability();
         if (exploitability <= task.target) break;
       }
+      progress?.(earliestEnd(epochNow(), s.iterations.done, fastest, limitAt));
     }
     if (exploitability === Infinity) exploitability = s.exploitability();
   }

@@ -6,7 +6,7 @@ import { riverTask } from './river_solve.ts';
 import { RiverSolves, type SharedSolves } from './river_solves.ts';
 import { spotFor } from './spot_of.ts';
 import { actHero, dealHand, HERO, newSession, type SessionData } from './table.ts';
-import { viewOf, type RiverAhead } from './table_task.ts';
+import { runTableTask, viewOf, type RiverAhead } from './table_task.ts';
 import { seededRng } from '../poker/rng.ts';
 
 // Only the big blind defends; everyone checks and calls after the flop.
@@ -39,13 +39,13 @@ const SOLVE: RiverSolve = { freqs: { check: 0.25, bet_67: 0.75 }, exploitability
 
 /** A pool whose tasks finish when the test says so; a solver thread takes each at once unless `queued`. */
 function fakePool({ queued = false } = {}) {
-  const runs: { task: RiverTask; signal?: AbortSignal; start: () => void; finish: (r: RiverSolve | null) => void }[] = [];
+  const runs: { task: RiverTask; signal?: AbortSignal; start: () => void; progress: (earliest: number) => void; finish: (r: RiverSolve | null) => void }[] = [];
   return {
     runs,
-    run(task: RiverTask, signal?: AbortSignal, onStart?: () => void) {
+    run(task: RiverTask, signal?: AbortSignal, onStart?: () => void, onProgress?: (p: unknown) => void) {
       if (!queued) onStart?.();
       return new Promise<RiverSolve | null>((resolve, reject) => {
-        runs.push({ task, signal, start: () => onStart?.(), finish: resolve });
+        runs.push({ task, signal, start: () => onStart?.(), progress: (p) => onProgress?.(p), finish: resolve });
         signal?.addEventListener('abort', () => reject(new Error('given up')));
       });
     },
@@ -107,6 +107,30 @@ describe('river solves started when the decision is dealt', () => {
     expect(pool.runs[0].signal!.aborted).toBe(!taken);
     await vi.advanceTimersByTimeAsync(50);
     await expect(got).resolves.toEqual(expected);
+  });
+
+  it.each([
+    // [what its thread tells: when (ms from the action, below 0 before it) the earliest it can end; when it ends; what the action gets, and when]
+    ['says it can end within the wait, and does: its solve', [[2, 15]], 12, SOLVE, 12],
+    ['said before the action that it cannot end within the wait: the heuristics at once', [[-5, 40]], 40, null, 0],
+    ['says during the wait that it cannot end within it: the heuristics then', [[8, 60]], 60, null, 8],
+    ['said it could, then says it cannot: the heuristics then', [[2, 15], [20, 40]], 40, null, 20],
+  ] as const)('an action whose solve %s', async (_name, words, endsAt, expected, answeredAt) => {
+    const pool = fakePool();
+    const solves = solvesWith(pool);
+    solves.prepare('t1', ahead);
+    await vi.advanceTimersByTimeAsync(100);
+    const t0 = Date.now();
+    const tell = (earliest: number) => pool.runs[0].progress(t0 + earliest);
+    for (const [at, earliest] of words) if (at < 0) tell(earliest);
+    let answered = -1;
+    const got = solves.forAction('t1', ahead, legalAction()).finally(() => (answered = Date.now() - t0));
+    for (const [at, earliest] of words) if (at >= 0) setTimeout(() => tell(earliest), at);
+    setTimeout(() => pool.runs[0].finish(SOLVE), endsAt);
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(got).resolves.toEqual(expected);
+    expect(answered).toBe(answeredAt);
+    expect(pool.runs[0].signal!.aborted).toBe(expected === null);
   });
 
   it('waits no longer than the budget from the solve\u2019s start, and gives up a solve no worker took', async () => {
@@ -206,3 +230,38 @@ describe('river solves across processes', () => {
     await expect(got).resolves.toEqual(SOLVE);
   });
 });
+
+describe('an action step that first finds out whether its decision waits for a solve', () => {
+  const brains = fakeBrains(bigBlindOnly);
+  let n = 0;
+  // A session id of its own per run, so every run reads its text afresh.
+  const run = (state: SessionData, action: string, solveFirst: boolean) =>
+    runTableTask(brains, { kind: 'act', id: `ask-${++n}`, json: JSON.stringify(state), action, solved: null, solveFirst });
+
+  it('at a heads-up river decision hands back its view and changes nothing', () => {
+    const asked = run(s, legalAction(), true);
+    expect(asked).toMatchObject({ ok: true, solveFirst: true, json: null, body: null, finished: null, mistake: null });
+    expect((asked as { view: unknown }).view).toEqual(viewOf(s));
+  });
+
+  it.each([
+    ['an illegal action at that decision', () => s, () => optionsFor(s.hand!.engine).find((o) => !o.legal)?.id ?? 'no-such-action'],
+    ['a preflop decision', () => preflop(), () => 'fold'],
+  ])('steps exactly as without asking for %s', (_name, state, action) => {
+    const at = state();
+    const plain = run(at, action(), false);
+    const asked = run(at, action(), true);
+    expect(asked).not.toHaveProperty('solveFirst');
+    expect(asked).toEqual(plain);
+  });
+});
+
+/** A session at the user's first preflop decision. */
+function preflop(): SessionData {
+  const brains = fakeBrains(bigBlindOnly);
+  const at = newSession(brains, seededRng(4));
+  for (let seed = 1; ; seed++) {
+    dealHand(brains, at, seed);
+    if (!at.hand!.engine.over && at.hand!.engine.street === 'preflop') return at;
+  }
+}

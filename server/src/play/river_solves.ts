@@ -1,8 +1,9 @@
 // The river solve of the user's heads-up river decision starts as soon as the decision is dealt, while
 // the app plays the reply back and the user thinks, so the action itself seldom waits for it. An action
 // waits only briefly for a solve that is not ready, and not at all for one still waiting for a solver thread
-// (it needs more than the wait once it starts); past that, or past the solve's budget, the heuristics grade
-// the decision, as they do wherever no solve applies.
+// (it needs more than the wait once it starts) or one whose progress says it cannot end within the wait;
+// past that, or past the solve's budget, the heuristics grade the decision, as they do wherever no solve
+// applies.
 import type { RiverSolve, RiverTask } from './river_solve.ts';
 import type { RiverAhead } from './table_task.ts';
 import { WorkerPool } from '../workers/pool.ts';
@@ -23,8 +24,8 @@ export function sharedPools(riverWorkers: number): Record<string, TaskPool<unkno
 export const riverSolvePool = (n: number): WorkerPool<RiverTask, RiverSolve | null> => new WorkerPool(new URL('./river_worker.ts', import.meta.url), n);
 
 export interface RiverPool {
-  /** `onStart`: called when a solver thread takes the task. */
-  run(task: RiverTask, signal?: AbortSignal, onStart?: () => void): Promise<RiverSolve | null>;
+  /** `onStart`: called when a solver thread takes the task; `onProgress` with the earliest it can end, in epoch ms. */
+  run(task: RiverTask, signal?: AbortSignal, onStart?: () => void, onProgress?: (p: unknown) => void): Promise<RiverSolve | null>;
 }
 
 /**
@@ -49,7 +50,7 @@ export interface RiverSolveTimes {
   waitMs: number;
   /** a solve's whole budget from its start; no action waits past it */
   budgetMs: number;
-  /** the monotonic clock, ms */
+  /** the clock, epoch ms (the solver threads tell the earliest a solve can end on it) */
   now?: () => number;
   /** sessions with a solve kept for their next action */
   keep?: number;
@@ -66,6 +67,10 @@ interface Ahead {
   timer: NodeJS.Timeout;
   /** a solver thread has taken it */
   running: boolean;
+  /** the earliest it can end, as its thread last told (epoch ms) */
+  earliest: number;
+  /** an action waiting for it, told of each progress */
+  onProgress: (() => void) | null;
 }
 
 export class RiverSolves {
@@ -77,7 +82,7 @@ export class RiverSolves {
     private readonly pool: RiverPool,
     private readonly times: RiverSolveTimes,
   ) {
-    this.now = times.now ?? (() => performance.now());
+    this.now = times.now ?? (() => performance.timeOrigin + performance.now());
     this.keep = times.keep ?? 2000;
   }
 
@@ -126,6 +131,11 @@ export class RiverSolves {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), Math.max(0, deadline - this.now()));
+      // A solve that says it cannot end by the deadline is not waited for (nor, told so already, at all).
+      solve.onProgress = () => {
+        if (solve.earliest > deadline) resolve('late');
+      };
+      solve.onProgress();
     });
     try {
       const got = await Promise.race([solve.result, late]);
@@ -136,6 +146,7 @@ export class RiverSolves {
       return got;
     } finally {
       clearTimeout(timer);
+      solve.onProgress = null;
     }
   }
 
@@ -172,8 +183,13 @@ export class RiverSolves {
 
   private start(key: string, task: RiverTask): Ahead {
     const abort = new AbortController();
-    const a = { key, started: this.now(), abort, running: false } as Ahead;
-    const result = this.pool.run(task, abort.signal, () => (a.running = true)).catch(() => null);
+    const a = { key, started: this.now(), abort, running: false, earliest: -Infinity, onProgress: null } as Ahead;
+    const progress = (earliest: unknown) => {
+      if (typeof earliest !== 'number') return;
+      a.earliest = earliest;
+      a.onProgress?.();
+    };
+    const result = this.pool.run(task, abort.signal, () => (a.running = true), progress).catch(() => null);
     // A solve that no worker has started within its budget is given up: nothing would wait for it.
     const timer = setTimeout(() => abort.abort(GIVEN_UP), this.times.budgetMs);
     timer.unref?.();

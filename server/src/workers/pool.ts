@@ -7,6 +7,7 @@ interface Pending<T, R> {
   resolve: (r: R) => void;
   reject: (e: Error) => void;
   onStart?: () => void;
+  onProgress?: (p: unknown) => void;
 }
 
 export class WorkerPool<T, R> {
@@ -30,13 +31,14 @@ export class WorkerPool<T, R> {
   /**
    * `signal`: the caller no longer wants the result. A task still waiting for a worker is then taken out
    * of the queue and fails; one already running is told (its handler's `givenUp()`), may stop early, and
-   * its result is dropped. `onStart` is called when a worker takes the task.
+   * its result is dropped. `onStart` is called when a worker takes the task, `onProgress` with what the
+   * task tells of its progress while it runs.
    */
-  run(task: T, signal?: AbortSignal, onStart?: () => void): Promise<R> {
+  run(task: T, signal?: AbortSignal, onStart?: () => void, onProgress?: (p: unknown) => void): Promise<R> {
     if (this.closed) return Promise.reject(new Error('the pool is closed'));
     if (signal?.aborted) return Promise.reject(new Error('the task was given up'));
     return new Promise<R>((resolve, reject) => {
-      const job: Pending<T, R> = { task, resolve, reject, onStart };
+      const job: Pending<T, R> = { task, resolve, reject, onStart, onProgress };
       this.queue.push(job);
       signal?.addEventListener(
         'abort',
@@ -70,7 +72,8 @@ export class WorkerPool<T, R> {
     const w = new Worker(new URL('./boot.mjs', import.meta.url), { workerData: { entry: this.entry.href, givenUp, data: this.data } });
     this.all.add(w);
     this.givenUp.set(w, givenUp);
-    w.on('message', (msg: { ok: true; result: R } | { ok: false; error: string }) => {
+    w.on('message', (msg: { ok: true; result: R } | { ok: false; error: string } | { progress: unknown }) => {
+      if ('progress' in msg) return this.busy.get(w)?.onProgress?.(msg.progress);
       const job = this.busy.get(w);
       this.busy.delete(w);
       this.idle.push(w);

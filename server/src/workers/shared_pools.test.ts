@@ -30,9 +30,9 @@ function channelPair() {
 
 /** A pool whose tasks finish when the test says, and that records what it was asked and what was given up. */
 function heldPool() {
-  const tasks: { task: unknown; signal?: AbortSignal; start?: () => void; finish: (r: unknown) => void; fail: (e: Error) => void }[] = [];
+  const tasks: { task: unknown; signal?: AbortSignal; start?: () => void; progress?: (p: unknown) => void; finish: (r: unknown) => void; fail: (e: Error) => void }[] = [];
   const pool: TaskPool<unknown, unknown> = {
-    run: (task, signal, start) => new Promise((finish, fail) => tasks.push({ task, signal, start, finish, fail })),
+    run: (task, signal, start, progress) => new Promise((finish, fail) => tasks.push({ task, signal, start, progress, finish, fail })),
     close: async () => undefined,
   };
   return { pool, tasks };
@@ -49,14 +49,17 @@ describe('a pool the primary runs for the serving processes', () => {
     const remote = remotePool<{ c1: Uint8Array; weight: Float64Array }, { n: number }>('river', ch.process);
     const task = { c1: Uint8Array.of(3, 7), weight: Float64Array.of(0.25, 1) };
     const started: number[] = [];
-    const first = settled(remote.run(task, undefined, () => started.push(1)));
-    const second = settled(remote.run({ ...task, c1: Uint8Array.of(9) }, undefined, () => started.push(2)));
+    const progress: [number, unknown][] = [];
+    const first = settled(remote.run(task, undefined, () => started.push(1), (p) => progress.push([1, p])));
+    const second = settled(remote.run({ ...task, c1: Uint8Array.of(9) }, undefined, () => started.push(2), (p) => progress.push([2, p])));
     await turn();
     expect(tasks).toHaveLength(2);
-    // A worker taking a task in the primary is told to the process that sent it.
+    // A worker taking a task in the primary is told to the process that sent it, and so is its progress.
     tasks[1].start!();
+    tasks[1].progress!(1234.5);
     await turn();
     expect(started).toEqual([2]);
+    expect(progress).toEqual([[2, 1234.5]]);
     expect(tasks[0].task).toEqual(task);
     expect((tasks[0].task as typeof task).weight).toBeInstanceOf(Float64Array);
     tasks[1].fail(new Error('no solve'));

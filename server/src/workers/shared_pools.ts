@@ -10,14 +10,15 @@ export interface Channel {
 
 /** Runs tasks somewhere: a WorkerPool here, or one the primary runs. */
 export interface TaskPool<T, R> {
-  /** `onStart`: called when a worker takes the task. */
-  run(task: T, signal?: AbortSignal, onStart?: () => void): Promise<R>;
+  /** `onStart`: called when a worker takes the task; `onProgress`: with what the task tells of its progress. */
+  run(task: T, signal?: AbortSignal, onStart?: () => void, onProgress?: (p: unknown) => void): Promise<R>;
   close(): Promise<void>;
 }
 
 type Run = { quindle: 'pool-run'; pool: string; id: number; task: unknown };
 type Abort = { quindle: 'pool-abort'; id: number };
 type Start = { quindle: 'pool-start'; id: number };
+type Progress = { quindle: 'pool-progress'; id: number; progress: unknown };
 type Done = { quindle: 'pool-done'; id: number; ok: true; result: unknown } | { quindle: 'pool-done'; id: number; ok: false; error: string };
 
 const kindOf = (m: unknown): string | undefined => (typeof m === 'object' && m !== null ? String((m as { quindle?: unknown }).quindle) : undefined);
@@ -45,7 +46,10 @@ export function servePools(pools: Record<string, TaskPool<unknown, unknown>>, ch
     const started = () => {
       if (!gone && running.has(id)) channel.send({ quindle: 'pool-start', id } satisfies Start);
     };
-    target.run(task, abort.signal, started).then(
+    const progress = (p: unknown) => {
+      if (!gone && running.has(id)) channel.send({ quindle: 'pool-progress', id, progress: p } satisfies Progress);
+    };
+    target.run(task, abort.signal, started, progress).then(
       (result) => answer({ quindle: 'pool-done', id, ok: true, result }),
       (e: unknown) => answer({ quindle: 'pool-done', id, ok: false, error: e instanceof Error ? e.message : String(e) }),
     );
@@ -62,7 +66,7 @@ export function servePools(pools: Record<string, TaskPool<unknown, unknown>>, ch
  * up there); every task still out fails when the channel closes.
  */
 export function remotePool<T, R>(name: string, channel: Channel & { onClose(listener: () => void): void }): TaskPool<T, R> {
-  const out = new Map<number, { resolve: (r: R) => void; reject: (e: Error) => void; onStart?: () => void }>();
+  const out = new Map<number, { resolve: (r: R) => void; reject: (e: Error) => void; onStart?: () => void; onProgress?: (p: unknown) => void }>();
   let next = 0;
   let closed = false;
   const failAll = (why: string) => {
@@ -72,6 +76,7 @@ export function remotePool<T, R>(name: string, channel: Channel & { onClose(list
   channel.onMessage((m) => {
     const kind = kindOf(m);
     if (kind === 'pool-start') out.get((m as Start).id)?.onStart?.();
+    if (kind === 'pool-progress') out.get((m as Progress).id)?.onProgress?.((m as Progress).progress);
     if (kind !== 'pool-done') return;
     const done = m as Done;
     const p = out.get(done.id);
@@ -85,13 +90,13 @@ export function remotePool<T, R>(name: string, channel: Channel & { onClose(list
     failAll('the primary process has gone');
   });
   return {
-    run(task, signal, onStart) {
+    run(task, signal, onStart, onProgress) {
       if (closed) return Promise.reject(new Error('the pool is closed'));
       if (signal?.aborted) return Promise.reject(new Error('the task was given up'));
       // Ids are the process's own: the primary keeps each process's tasks apart.
       const id = next++;
       return new Promise<R>((resolve, reject) => {
-        out.set(id, { resolve, reject, onStart });
+        out.set(id, { resolve, reject, onStart, onProgress });
         signal?.addEventListener(
           'abort',
           () => {
