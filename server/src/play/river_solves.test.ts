@@ -4,6 +4,7 @@ import { optionsFor } from './options.ts';
 import type { RiverSolve, RiverTask } from './river_solve.ts';
 import { riverTask } from './river_solve.ts';
 import { RiverSolves, type SharedSolves } from './river_solves.ts';
+import { NOT_OUT, type Watcher } from '../workers/shared_pools.ts';
 import { spotFor } from './spot_of.ts';
 import { actHero, dealHand, HERO, newSession, type SessionData } from './table.ts';
 import { runTableTask, viewOf, type RiverAhead } from './table_task.ts';
@@ -178,6 +179,46 @@ describe('river solves started when the decision is dealt', () => {
   });
 });
 
+/**
+ * A pool the primary runs for every process, as each reaches it: a task carries its tag, by which any
+ * process watches it (told how it stands, then its start and progress, then its result); a watch ended
+ * with `drop` gives the task up.
+ */
+function primaryPool() {
+  type Run = { tag?: string; running: boolean; progress: unknown; done: boolean; dropped: boolean; watchers: Watcher[]; result: Promise<RiverSolve | null> };
+  const runs: (Run & { start(): void; tell(earliest: number): void; finish(r: RiverSolve | null): void })[] = [];
+  const pool = {
+    runs,
+    run(_task: RiverTask, signal?: AbortSignal, onStart?: () => void, onProgress?: (p: unknown) => void, tag?: string) {
+      let finish!: (r: RiverSolve | null) => void;
+      let fail!: (e: Error) => void;
+      const result = new Promise<RiverSolve | null>((resolve, reject) => ((finish = resolve), (fail = reject)));
+      const r: (typeof runs)[number] = {
+        tag, running: false, progress: undefined, done: false, dropped: false, watchers: [], result,
+        start: () => ((r.running = true), onStart?.(), r.watchers.forEach((w) => w.start())),
+        tell: (p) => ((r.progress = p), onProgress?.(p), r.watchers.forEach((w) => w.progress(p))),
+        finish: (v) => ((r.done = true), finish(v)),
+      };
+      signal?.addEventListener('abort', () => ((r.done = true), fail(new Error('given up'))));
+      runs.push(r);
+      return result;
+    },
+    watch(tag: string, watcher: Watcher) {
+      const r = runs.find((x) => x.tag === tag && !x.done);
+      if (!r) return { result: Promise.reject(new Error(NOT_OUT)), end: () => undefined };
+      let end!: () => void;
+      const result = new Promise<RiverSolve | null>((resolve, reject) => {
+        end = () => reject(new Error('the watch ended'));
+        void r.result.then(resolve, reject);
+      });
+      r.watchers.push(watcher);
+      setTimeout(() => watcher.state(r.running, r.progress), 0);
+      return { result, end: (drop: boolean) => ((r.dropped ||= drop), end()) };
+    },
+  };
+  return pool;
+}
+
 /** What processes tell each other of their solves, as the database keeps it: one entry per session. */
 function fakeShared(): SharedSolves & { started(id: string, key: string, at: number): void } {
   const told = new Map<string, { key: string; at: number; solve: RiverSolve | null }>();
@@ -219,6 +260,53 @@ describe('river solves across processes', () => {
     await vi.advanceTimersByTimeAsync(50);
     await expect(got).resolves.toEqual(expected);
     expect(pools[1].runs).toHaveLength(0);
+  });
+
+  describe('watched through the pool they share', () => {
+    const sharingAPool = () => {
+      const shared = fakeShared();
+      const pool = primaryPool();
+      const [a, b] = [0, 1].map(() => new RiverSolves(pool, { waitMs: 25, budgetMs: 1000, now: () => Date.now(), shared }));
+      // The step that dealt the decision recorded the start, then its process sent the solve, tagged.
+      shared.started('t1', ahead.key, Date.now());
+      a.prepare('t1', ahead);
+      return { a, b, pool, shared };
+    };
+
+    it.each([
+      // [what the solve does (ms after the action: start, earliest it says it can end, end); what the action gets, and when; whether it is given up]
+      ['runs and ends within the wait: its solve', { startAt: -1, tell: [2, 15], endAt: 12 }, SOLVE, 12, false],
+      ['waits for a thread: the heuristics at once', { startAt: null, tell: null, endAt: 40 }, null, 0, true],
+      ['says it cannot end within the wait: the heuristics then', { startAt: -1, tell: [6, 60], endAt: 60 }, null, 6, true],
+      ['is still running past the wait: the heuristics', { startAt: -1, tell: null, endAt: 60 }, null, 25, true],
+    ] as const)('an action on another process whose solve %s', async (_name, plan, expected, answeredAt, dropped) => {
+      const { b, pool } = sharingAPool();
+      const run = pool.runs[0];
+      expect(run.tag).toBeDefined();
+      if (plan.startAt !== null) run.start();
+      await vi.advanceTimersByTimeAsync(100);
+      const t0 = Date.now();
+      let answered = -1;
+      const got = b.forAction('t1', ahead, legalAction()).finally(() => (answered = Date.now() - t0));
+      if (plan.tell) setTimeout(() => run.tell(t0 + plan.tell[1]), plan.tell[0]);
+      setTimeout(() => run.finish(SOLVE), plan.endAt);
+      await vi.advanceTimersByTimeAsync(100);
+      await expect(got).resolves.toEqual(expected);
+      expect(answered).toBe(answeredAt);
+      expect(run.dropped).toBe(dropped);
+      expect(pool.runs).toHaveLength(1);
+    });
+
+    it('reads a solve no longer out as the process that sent it tells it, once its result is back there', async () => {
+      const { b, pool, shared } = sharingAPool();
+      pool.runs[0].start();
+      pool.runs[0].finish(SOLVE);
+      await vi.advanceTimersByTimeAsync(0);
+      const got = b.forAction('t1', ahead, legalAction());
+      setTimeout(() => shared.finished('t1', ahead.key, SOLVE), 3);
+      await vi.advanceTimersByTimeAsync(10);
+      await expect(got).resolves.toEqual(SOLVE);
+    });
   });
 
   it('solves the decision itself when no process started it', async () => {

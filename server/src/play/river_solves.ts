@@ -7,7 +7,7 @@
 import type { RiverSolve, RiverTask } from './river_solve.ts';
 import type { RiverAhead } from './table_task.ts';
 import { WorkerPool } from '../workers/pool.ts';
-import type { TaskPool } from '../workers/shared_pools.ts';
+import { NOT_OUT, type TaskPool, type Watcher } from '../workers/shared_pools.ts';
 
 /** The name of the river solvers' pool where several processes share it (in their primary). */
 export const RIVER_POOL = 'river';
@@ -24,9 +24,17 @@ export function sharedPools(riverWorkers: number): Record<string, TaskPool<unkno
 export const riverSolvePool = (n: number): WorkerPool<RiverTask, RiverSolve | null> => new WorkerPool(new URL('./river_worker.ts', import.meta.url), n);
 
 export interface RiverPool {
-  /** `onStart`: called when a solver thread takes the task; `onProgress` with the earliest it can end, in epoch ms. */
-  run(task: RiverTask, signal?: AbortSignal, onStart?: () => void, onProgress?: (p: unknown) => void): Promise<RiverSolve | null>;
+  /**
+   * `onStart`: called when a solver thread takes the task; `onProgress` with the earliest it can end, in
+   * epoch ms; `tag`: what other processes watch it by, where they share the pool.
+   */
+  run(task: RiverTask, signal?: AbortSignal, onStart?: () => void, onProgress?: (p: unknown) => void, tag?: string): Promise<RiverSolve | null>;
+  /** Where several processes share the pool: the solve another process sent with `tag` (RemotePool's). */
+  watch?(tag: string, watcher: Watcher): { result: Promise<RiverSolve | null>; end(drop: boolean): void };
 }
+
+/** What a solve started for a session's decision is tagged with, so another process can watch it. */
+const tagOf = (sessionId: string, key: string) => `${sessionId}|${key}`;
 
 /**
  * Where several processes serve, the next action of a session may reach another one than the process that
@@ -93,7 +101,7 @@ export class RiverSolves {
     this.drop(sessionId);
     if (!next) return;
     if (this.ahead.size >= this.keep) this.drop(this.ahead.keys().next().value!);
-    const solve = this.start(next.key, next.task);
+    const solve = this.start(next.key, next.task, tagOf(sessionId, next.key));
     this.ahead.set(sessionId, solve);
     const shared = this.times.shared;
     if (shared) void solve.result.then((r) => r && shared.finished(sessionId, next.key, r));
@@ -159,6 +167,10 @@ export class RiverSolves {
     let found = await shared.find(sessionId, key).catch(() => null);
     if (!found) return undefined;
     const deadline = Math.min(found.at + this.times.budgetMs, this.wallNow() + this.times.waitMs);
+    if (!found.solve && this.pool.watch) {
+      const watched = await this.watched(tagOf(sessionId, key), deadline);
+      if (watched !== undefined) return watched;
+    }
     while (!found?.solve) {
       const left = deadline - this.wallNow();
       if (left <= 0) return null;
@@ -166,6 +178,36 @@ export class RiverSolves {
       found = await shared.find(sessionId, key).catch(() => null);
     }
     return found.solve;
+  }
+
+  /**
+   * The shared pool's word on a solve another process started: its result; null, and the solve given up,
+   * where no thread has taken it yet or its pace says it cannot end by `deadline` (epoch ms), as for a
+   * solve of this process's own; undefined where it is no longer out (finished: the database tells).
+   */
+  private watched(tag: string, deadline: number): Promise<RiverSolve | null | undefined> {
+    return new Promise((resolve) => {
+      const cannot = (earliest: unknown) => typeof earliest === 'number' && earliest > deadline;
+      const w = this.pool.watch!(tag, {
+        state: (running, progress) => {
+          if (!running || cannot(progress)) finish(null, true);
+        },
+        start: () => undefined,
+        progress: (p) => {
+          if (cannot(p)) finish(null, true);
+        },
+      });
+      const finish = (value: RiverSolve | null | undefined, drop: boolean) => {
+        clearTimeout(timer);
+        w.end(drop);
+        resolve(value);
+      };
+      const timer = setTimeout(() => finish(null, true), Math.max(0, deadline - this.wallNow()));
+      w.result.then(
+        (r) => finish(r, false),
+        (e: Error) => finish(e.message === NOT_OUT ? undefined : null, false),
+      );
+    });
   }
 
   private wallNow(): number {
@@ -181,7 +223,7 @@ export class RiverSolves {
     for (const id of [...this.ahead.keys()]) this.drop(id);
   }
 
-  private start(key: string, task: RiverTask): Ahead {
+  private start(key: string, task: RiverTask, tag?: string): Ahead {
     const abort = new AbortController();
     const a = { key, started: this.now(), abort, running: false, earliest: -Infinity, onProgress: null } as Ahead;
     const progress = (earliest: unknown) => {
@@ -189,7 +231,7 @@ export class RiverSolves {
       a.earliest = earliest;
       a.onProgress?.();
     };
-    const result = this.pool.run(task, abort.signal, () => (a.running = true), progress).catch(() => null);
+    const result = this.pool.run(task, abort.signal, () => (a.running = true), progress, tag).catch(() => null);
     // A solve that no worker has started within its budget is given up: nothing would wait for it.
     const timer = setTimeout(() => abort.abort(GIVEN_UP), this.times.budgetMs);
     timer.unref?.();

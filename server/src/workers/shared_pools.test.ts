@@ -1,6 +1,6 @@
 import { deserialize, serialize } from 'node:v8';
 import { describe, expect, it } from 'vitest';
-import { remotePool, servePools, type Channel, type TaskPool } from './shared_pools.ts';
+import { NOT_OUT, remotePool, servePools, type Channel, type TaskPool } from './shared_pools.ts';
 
 /**
  * Two ends of a channel between a serving process and the primary, carrying messages as the cluster's
@@ -88,6 +88,52 @@ describe('a pool the primary runs for the serving processes', () => {
     tasks[1].finish('next');
     expect(await next).toBe('next');
     expect(await settled(remote.run({ k: 3 }, AbortSignal.abort()))).toEqual({ ok: false, e: 'the task was given up' });
+  });
+
+  it('lets another process watch a tagged task: how it stands, its start and progress, its result; a dropped watch gives it up', async () => {
+    const { pool, tasks } = heldPool();
+    const pools = { river: pool };
+    const [one, two] = [channelPair(), channelPair()];
+    servePools(pools, one.primary);
+    servePools(pools, two.primary);
+    const sender = remotePool('river', one.process);
+    const watcher = remotePool('river', two.process);
+    const seen: unknown[] = [];
+    const watch = (tag: string) =>
+      watcher.watch(tag, { state: (running, p) => seen.push(['state', running, p]), start: () => seen.push('start'), progress: (p) => seen.push(['progress', p]) });
+
+    const sent = sender.run({ k: 1 }, undefined, undefined, undefined, 't1|decision');
+    const other = sender.run({ k: 2 }, undefined, undefined, undefined, 't2|decision');
+    await turn();
+    expect(await settled(watch('t3|decision').result)).toEqual({ ok: false, e: NOT_OUT });
+    const w = watch('t1|decision');
+    await turn();
+    tasks[0].start!();
+    tasks[0].progress!(99.5);
+    await turn();
+    tasks[0].finish('solved');
+    expect(await w.result).toBe('solved');
+    expect(await sent).toBe('solved');
+    expect(seen).toEqual([['state', false, undefined], 'start', ['progress', 99.5]]);
+    // Once ended, it is no longer out.
+    expect(await settled(watch('t1|decision').result)).toEqual({ ok: false, e: NOT_OUT });
+
+    tasks[1].start!();
+    const kept = watch('t2|decision');
+    await turn();
+    kept.end(false);
+    expect(await settled(kept.result)).toEqual({ ok: false, e: 'the watch ended' });
+    await turn();
+    expect(tasks[1].signal!.aborted).toBe(false);
+    const dropped = watch('t2|decision');
+    await turn();
+    dropped.end(true);
+    expect(await settled(dropped.result)).toEqual({ ok: false, e: 'the watch ended' });
+    await turn();
+    expect(tasks[1].signal!.aborted).toBe(true);
+    // The task ends as a given-up one does, and its sender learns so.
+    tasks[1].fail(new Error('the task was given up'));
+    expect(await settled(other)).toEqual({ ok: false, e: 'the task was given up' });
   });
 
   it('ends the tasks of a process that has gone, and fails what a process still waits for once the primary has gone', async () => {
