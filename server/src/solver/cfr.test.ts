@@ -435,6 +435,23 @@ describe('convergence', () => {
   });
 
   it.each([
+    // Recorded before the predictive 16-bit updates and the walk were last made faster: the same
+    // arithmetic must give the same doubles, bit for bit.
+    { odd: false, wide: false, expl: 5.069369965504389, v0: -0.3355481794177774, hv: [3.1395027597462146, 3.1395027597462146, 3.1395027597462146, 3.1395038106104516], s3: [0.9272163455578677, 0.07278359195156779, 6.249056451520467e-8] },
+    { odd: true, wide: false, expl: 4.755073677128211, v0: -0.4251362240604155, hv: [3.392949454428226, 3.392949454428226, 3.392949454428226, 3.3932294816274298], s3: [0.9017654353949525, 0.09823450147692897, 6.312811859404636e-8] },
+    { odd: true, wide: true, expl: 4.316177578973195, v0: -0.4383685767412636, hv: [3.2031541601257887, 3.2031541601257887, 3.2031541601257887, 3.2031541601257887], s3: [0.9269910249812451, 0.07300891304121272, 6.197754226368805e-8] },
+    // over the prediction budget: the plain 16-bit updates
+    { odd: true, wide: false, budget: 0, expl: 6.191799590450756, v0: -0.4117030663648612, hv: [3.2920586395475433, 3.2920586395475433, 3.2920586395475433, 3.2920573026456847], s3: [0.9314387151380457, 0.06818216944159698, 0.00037911542035735273] },
+  ])('with the present weights and prediction, forty iterations give the recorded doubles (odd counts $odd, four-action rivers $wide, budget $budget)', ({ odd, wide, budget, expl, v0, hv, s3 }) => {
+    const s = new Solver({ ...smallTurn(true, odd, wide).spec, predictionBudget: budget });
+    s.iterate(40);
+    expect(s.exploitability()).toBe(expl);
+    expect(s.values()[0]).toBe(v0);
+    expect(Array.from(s.handValues(1).slice(0, 4))).toEqual(hv);
+    expect(s.strategyAt(0).map((row) => row[3])).toEqual(s3);
+  });
+
+  it.each([
     { odd: false, wide: false },
     { odd: true, wide: false },
     { odd: true, wide: true },

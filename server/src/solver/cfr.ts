@@ -1140,8 +1140,6 @@ export class Solver {
     }
     // four at a time (three with the last repeated), then two or one
     const fd = this.foldDesc[p];
-    const j = this.junk.byteOffset;
-    const foldOut = (f: InstFold | null, e: number) => (f ? this.vals[B + parent[e]][0].byteOffset : j);
     for (let i = 0; i < sds; ) {
       const left = sds - i;
       const e0 = sd[i];
@@ -1161,7 +1159,7 @@ export class Solver {
         this.k.showdownQuad(
           s0.board.desc[p], fd, rin[e0].byteOffset, rin[e1].byteOffset, rin[e2].byteOffset, rin[e3].byteOffset,
           rout[e0].byteOffset, rout[e1].byteOffset, rout[e2].byteOffset, rout[e3].byteOffset, s0.pay, s1.pay, s2.pay, s3.pay,
-          any ? foldOut(f0, e0) : 0, foldOut(f1, e1), foldOut(f2, e2), foldOut(f3, e3),
+          any ? this.foldOut(f0, B + parent[e0]) : 0, this.foldOut(f1, B + parent[e1]), this.foldOut(f2, B + parent[e2]), this.foldOut(f3, B + parent[e3]),
           f0 ? this.foldPay(f0, p) : 0, f1 ? this.foldPay(f1, p) : 0, f2 ? this.foldPay(f2, p) : 0, f3 ? this.foldPay(f3, p) : 0,
         );
         i += 4;
@@ -1170,7 +1168,7 @@ export class Solver {
       const any = f0 !== null || f1 !== null;
       this.k.showdownPair(
         s0.board.desc[p], fd, rin[e0].byteOffset, rin[e1].byteOffset, rout[e0].byteOffset, rout[e1].byteOffset, s0.pay, s1.pay,
-        any ? foldOut(f0, e0) : 0, foldOut(f1, e1), f0 ? this.foldPay(f0, p) : 0, f1 ? this.foldPay(f1, p) : 0,
+        any ? this.foldOut(f0, B + parent[e0]) : 0, this.foldOut(f1, B + parent[e1]), f0 ? this.foldPay(f0, p) : 0, f1 ? this.foldPay(f1, p) : 0,
       );
       i += 2;
     }
@@ -1212,6 +1210,11 @@ export class Solver {
         else this.k.addTo(o.byteOffset, this.spare[B + kid[e * M + a]].byteOffset, np);
       }
     }
+  }
+
+  /** Where walkLast's showdown kernels write the fold beside a showdown (at the node of depth slot), or junk without one. */
+  private foldOut(f: InstFold | null, slot: number): number {
+    return f ? this.vals[slot][0].byteOffset : this.junk.byteOffset;
   }
 
   /** The walker's fold at action 0 of the node whose action 1 is showdown entry e, else null. */

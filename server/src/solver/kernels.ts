@@ -71,12 +71,13 @@ export function kernelsOver(memory: WebAssembly.Memory): Kernels {
 /** Aligned typed arrays over one memory that never grows, so that no view is ever detached. */
 export class Arena {
   readonly memory: WebAssembly.Memory;
-  private at = 64;
+  /** the kernels keep their constants and scratch below (kernels.wat) */
+  private at = 256;
   private readonly end: number;
 
   /** `bytes`: the sum of the requests to come, each counted by `Arena.size`. */
   constructor(bytes: number) {
-    this.end = 64 + bytes;
+    this.end = 256 + bytes;
     this.memory = new WebAssembly.Memory({ initial: Math.ceil(this.end / 65536) });
   }
 
