@@ -908,12 +908,35 @@
       (br $next))))
 
   ;; deriveSums and oppAverage of such a node in one pass, the same arithmetic: each branch's reach
-  ;; (f64, two runs of stride m into Q) from the other's reach W and the sums rounded to f32.
+  ;; (f64, two runs of stride m into Q) from the other's reach W and the sums rounded to f32; two
+  ;; hands at a time, then the last.
   (func (export "derivedAverage") (param $S0 i32) (param $Sp i32) (param $n i32) (param $k0 f64) (param $kp f64) (param $W i32) (param $Q i32) (param $m i32)
     (local $h i32) (local $s0 f64) (local $s1 f64) (local $t f64) (local $i f64) (local $w f64) (local $ok i32) (local $q i32) (local $m8 i32)
+    (local $x0 v128) (local $x1 v128) (local $tv v128) (local $iv v128) (local $okv v128) (local $wv v128) (local $K0 v128) (local $KP v128) (local $zero v128) (local $half v128)
     (local.set $m8 (i32.shl (local.get $m) (i32.const 3)))
-    (block $done (loop $next
-      (br_if $done (i32.ge_u (local.get $h) (local.get $n)))
+    (local.set $K0 (f64x2.splat (local.get $k0)))
+    (local.set $KP (f64x2.splat (local.get $kp)))
+    (local.set $zero (f64x2.splat (f64.const 0)))
+    (local.set $half (v128.load offset=80 (i32.const 0)))
+    (block $pairs (loop $pair
+      (br_if $pairs (i32.gt_u (i32.add (local.get $h) (i32.const 2)) (local.get $n)))
+      (local.set $x0 (f64x2.mul (f64x2.convert_low_i32x4_s (v128.load16x4_u (local.get $S0))) (local.get $K0)))
+      (local.set $x1 (f64x2.promote_low_f32x4 (f32x4.demote_f64x2_zero (f64x2.max (local.get $zero)
+        (f64x2.sub (f64x2.mul (f64x2.convert_low_i32x4_s (v128.load16x4_u (local.get $Sp))) (local.get $KP)) (local.get $x0))))))
+      (local.set $x0 (f64x2.promote_low_f32x4 (f32x4.demote_f64x2_zero (local.get $x0))))
+      (local.set $tv (f64x2.add (f64x2.add (local.get $zero) (local.get $x0)) (local.get $x1)))
+      (local.set $iv (v128.and (f64x2.div (f64x2.splat (f64.const 1)) (local.get $tv)) (f64x2.gt (local.get $tv) (local.get $zero))))
+      (local.set $okv (f64x2.gt (local.get $iv) (local.get $zero)))
+      (local.set $wv (v128.load (local.get $W)))
+      (local.set $q (i32.add (local.get $Q) (i32.shl (local.get $h) (i32.const 3))))
+      (v128.store (local.get $q) (f64x2.mul (local.get $wv) (v128.bitselect (f64x2.mul (local.get $x0) (local.get $iv)) (local.get $half) (local.get $okv))))
+      (v128.store (i32.add (local.get $q) (local.get $m8)) (f64x2.mul (local.get $wv) (v128.bitselect (f64x2.mul (local.get $x1) (local.get $iv)) (local.get $half) (local.get $okv))))
+      (local.set $S0 (i32.add (local.get $S0) (i32.const 4)))
+      (local.set $Sp (i32.add (local.get $Sp) (i32.const 4)))
+      (local.set $W (i32.add (local.get $W) (i32.const 16)))
+      (local.set $h (i32.add (local.get $h) (i32.const 2)))
+      (br $pair)))
+    (if (i32.lt_u (local.get $h) (local.get $n)) (then
       (local.set $s0 (f64.mul (f64.convert_i32_u (i32.load16_u (local.get $S0))) (local.get $k0)))
       (local.set $s1 (f64.promote_f32 (f32.demote_f64 (f64.max (f64.const 0)
         (f64.sub (f64.mul (f64.convert_i32_u (i32.load16_u (local.get $Sp))) (local.get $kp)) (local.get $s0))))))
@@ -924,12 +947,7 @@
       (local.set $w (f64.load (local.get $W)))
       (local.set $q (i32.add (local.get $Q) (i32.shl (local.get $h) (i32.const 3))))
       (f64.store (local.get $q) (f64.mul (local.get $w) (select (f64.mul (local.get $s0) (local.get $i)) (f64.const 0.5) (local.get $ok))))
-      (f64.store (i32.add (local.get $q) (local.get $m8)) (f64.mul (local.get $w) (select (f64.mul (local.get $s1) (local.get $i)) (f64.const 0.5) (local.get $ok))))
-      (local.set $S0 (i32.add (local.get $S0) (i32.const 2)))
-      (local.set $Sp (i32.add (local.get $Sp) (i32.const 2)))
-      (local.set $W (i32.add (local.get $W) (i32.const 8)))
-      (local.set $h (i32.add (local.get $h) (i32.const 1)))
-      (br $next))))
+      (f64.store (i32.add (local.get $q) (local.get $m8)) (f64.mul (local.get $w) (select (f64.mul (local.get $s1) (local.get $i)) (f64.const 0.5) (local.get $ok)))))))
 
   ;; 16-bit integers from buf (f32, len) at the scale whose inverse is $inv: signed regrets, or
   ;; (with $sums) sums that are never negative, rounded to the nearest; two at a time, then the last.
