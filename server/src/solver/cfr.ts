@@ -372,9 +372,10 @@ export class Solver {
         let rec = 0;
         if (phased) {
           const r = arena.u16(8 * this.n[p]);
+          // times 4: the kernel's scratch has 32 bytes an entry, and an index times 8 is one address step
           for (let h = 0; h < this.n[p]; h++) {
-            for (let k = 0; k < 6; k++) r[8 * h + k] = bounds[k][p][h];
-            r[8 * h + 6] = this.c1[p][h] | (this.c2[p][h] << 8);
+            for (let k = 0; k < 6; k++) r[8 * h + k] = 4 * bounds[k][p][h];
+            r[8 * h + 6] = (4 * this.c1[p][h]) | ((4 * this.c2[p][h]) << 8);
           }
           rec = r.byteOffset;
         }
