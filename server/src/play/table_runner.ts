@@ -1,4 +1,4 @@
-import { WorkerPool } from '../workers/pool.ts';
+import { PipedWorker } from '../workers/piped_worker.ts';
 import { replySealer } from '../http/reply_seal.ts';
 import { runTableTask, type TableResult, type TableTask, type TableWorkerData } from './table_task.ts';
 import type { Brains } from './table.ts';
@@ -30,16 +30,16 @@ function slot(id: string, n: number): number {
 
 /**
  * `n` worker threads with the service's own bots and strategy, each running its sessions' steps in order
- * (and sealing their replies under `replyKey`, when given).
+ * (and sealing their replies under `replyKey`, when given). Every task goes to its thread at once, where
+ * it waits its turn: the thread never waits for this one to send the next.
  */
 export function inWorkers(n: number, replyKey?: Uint8Array): TableRunner {
   const data: TableWorkerData = { replyKey: replyKey ?? null };
-  const pools = Array.from({ length: n }, () => new WorkerPool<TableTask, TableResult>(new URL('./table_worker.ts', import.meta.url), 1, data));
-  for (const p of pools) p.warm();
+  const workers = Array.from({ length: n }, () => new PipedWorker<TableTask, TableResult>(new URL('./table_worker.ts', import.meta.url), data));
   return {
-    run: (task) => pools[slot(task.id, n)].run(task),
+    run: (task) => workers[slot(task.id, n)].run(task),
     close: async () => {
-      await Promise.all(pools.map((p) => p.close()));
+      await Promise.all(workers.map((w) => w.close()));
     },
   };
 }
