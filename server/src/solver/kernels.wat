@@ -532,12 +532,28 @@
   ;; is taken as "greater than the largest so far" (pmax), as a NaN would be passed over in scalar code. Values out
   ;; of range saturate instead of wrapping: the caller never keeps them either way.
 
+  ;; Reads a byte of every 64 of [p, p + len): the lines a kernel is about to go over come in at
+  ;; once rather than a few at a time as its loop reaches them (a node's runs are too short for the
+  ;; hardware to see them coming). The byte kept at 192 keeps the reads.
+  (func $touch (param $p i32) (param $len i32)
+    (local $e i32) (local $acc i32)
+    (local.set $e (i32.add (local.get $p) (local.get $len)))
+    (block $done (loop $next
+      (br_if $done (i32.ge_u (local.get $p) (local.get $e)))
+      (local.set $acc (i32.xor (local.get $acc) (i32.load8_u (local.get $p))))
+      (local.set $p (i32.add (local.get $p) (i32.const 64)))
+      (br $next)))
+    ;; and the last line, which the steps from an unaligned start can pass by
+    (if (local.get $len) (then (local.set $acc (i32.xor (local.get $acc) (i32.load8_u (i32.sub (local.get $e) (i32.const 1)))))))
+    (i32.store8 offset=192 (i32.const 0) (i32.xor (local.get $acc) (i32.load8_u offset=192 (i32.const 0)))))
+
   ;; ownUpdate over 16-bit regrets R (A runs of n) at scale $sc.
   (func (export "ownUpdate16") (param $R i32) (param $n i32) (param $A i32) (param $V i32) (param $m i32) (param $out i32)
     (param $pd f64) (param $nd f64) (param $sc f64) (param $inv f64) (param $buf i32) (param $one i32) (result f64)
     (local $h i32) (local $a i32) (local $rp i32) (local $vp i32) (local $bp i32) (local $n2 i32) (local $n4 i32) (local $m8 i32)
     (local $x v128) (local $v v128) (local $p v128) (local $t v128) (local $dot v128) (local $sv v128) (local $ev v128) (local $y v128)
     (local $u v128) (local $PD v128) (local $ND v128) (local $SC v128) (local $INV v128) (local $zero v128) (local $top v128) (local $top1 f64) (local $MR v128)
+    (call $touch (local.get $R) (i32.shl (i32.mul (local.get $n) (local.get $A)) (i32.const 1)))
     (local.set $MR (f64x2.splat (f64.const 6755399441022976)))
     (if (i32.eq (local.get $A) (i32.const 2))
       (then (return (call $own2 (local.get $R) (local.get $n) (local.get $V) (local.get $m) (local.get $out)
@@ -658,6 +674,8 @@
     (local $h i32) (local $a i32) (local $rp i32) (local $sp i32) (local $qp i32) (local $bp i32) (local $n2 i32) (local $n4 i32) (local $m8 i32)
     (local $x v128) (local $p v128) (local $t v128) (local $w v128) (local $wu v128) (local $k v128) (local $q v128) (local $pos v128) (local $y v128)
     (local $SS v128) (local $INV v128) (local $zero v128) (local $top v128) (local $top1 f64) (local $MS v128)
+    (call $touch (local.get $R) (i32.shl (i32.mul (local.get $n) (local.get $A)) (i32.const 1)))
+    (call $touch (local.get $S) (i32.shl (i32.mul (local.get $n) (local.get $A)) (i32.const 1)))
     (local.set $MS (f64x2.splat (f64.const 6755399441055744)))
     (if (i32.eq (local.get $A) (i32.const 2))
       (then (return (call $opp2 (local.get $R) (local.get $S) (local.get $n) (local.get $W) (local.get $Q) (local.get $m)
@@ -886,6 +904,8 @@
   ;; oppUpdate16 of a two-action node that keeps only its first action's sums
   (func (export "oppUpdate16d") (param $R i32) (param $S i32) (param $n i32) (param $W i32) (param $Q i32) (param $m i32)
     (param $ss f64) (param $inv f64) (param $buf i32) (param $one i32) (result f64)
+    (call $touch (local.get $R) (i32.shl (local.get $n) (i32.const 2)))
+    (call $touch (local.get $S) (i32.shl (local.get $n) (i32.const 1)))
     (call $opp2 (local.get $R) (local.get $S) (local.get $n) (local.get $W) (local.get $Q) (local.get $m)
       (local.get $ss) (local.get $inv) (local.get $buf) (local.get $one) (i32.const 1)))
 
@@ -913,6 +933,8 @@
   (func (export "derivedAverage") (param $S0 i32) (param $Sp i32) (param $n i32) (param $k0 f64) (param $kp f64) (param $W i32) (param $Q i32) (param $m i32)
     (local $h i32) (local $s0 f64) (local $s1 f64) (local $t f64) (local $i f64) (local $w f64) (local $ok i32) (local $q i32) (local $m8 i32)
     (local $x0 v128) (local $x1 v128) (local $tv v128) (local $iv v128) (local $okv v128) (local $wv v128) (local $K0 v128) (local $KP v128) (local $zero v128) (local $half v128)
+    (call $touch (local.get $S0) (i32.shl (local.get $n) (i32.const 1)))
+    (call $touch (local.get $Sp) (i32.shl (local.get $n) (i32.const 1)))
     (local.set $m8 (i32.shl (local.get $m) (i32.const 3)))
     (local.set $K0 (f64x2.splat (local.get $k0)))
     (local.set $KP (f64x2.splat (local.get $kp)))
@@ -1108,6 +1130,8 @@
     (local $u v128) (local $zero v128) (local $top v128) (local $rtop v128)
     (local $PD v128) (local $ND v128) (local $SC v128) (local $WL v128) (local $LNEW v128) (local $LINV v128) (local $WN v128) (local $INV v128)
     (local $lim v128) (local $half v128) (local $MR v128) (local $top1 f64)
+    (call $touch (local.get $R) (i32.shl (i32.mul (local.get $n) (local.get $A)) (i32.const 1)))
+    (call $touch (local.get $L) (i32.mul (local.get $n) (local.get $A)))
     (if (i32.and (local.get $one) (i32.eq (local.get $A) (i32.const 2)))
       (then (return (call $predict2 (local.get $R) (local.get $L) (local.get $n) (local.get $V) (local.get $m) (local.get $out) (local.get $pd) (local.get $nd)
         (local.get $sc) (local.get $lsc) (local.get $lnew) (local.get $linv) (local.get $w) (local.get $inv) (local.get $buf) (local.get $stat)))))
@@ -1577,6 +1601,7 @@
     (local $h i32) (local $a i32) (local $sp i32) (local $qp i32) (local $step i32) (local $sh i32) (local $m8 i32)
     (local $tot v128) (local $inv v128) (local $pos v128) (local $w v128) (local $u v128) (local $zero v128)
     (local $t1 f64) (local $i1 f64) (local $w1 f64) (local $u1 f64)
+    (call $touch (local.get $S) (i32.shl (i32.mul (local.get $n) (local.get $A)) (select (i32.const 1) (i32.const 2) (local.get $b16))))
     (local.set $sh (select (i32.const 1) (i32.const 2) (local.get $b16)))
     (local.set $step (i32.shl (local.get $n) (local.get $sh)))
     (local.set $m8 (i32.shl (local.get $m) (i32.const 3)))
