@@ -58,6 +58,7 @@
     (local $lo i32) (local $hi i32) (local $lo1 i32) (local $hi1 i32) (local $lo2 i32) (local $hi2 i32)
     (local $c1 i32) (local $c2 i32) (local $np i32) (local $h i32) (local $h2 i32) (local $o i32)
     (local $j i32) (local $p i32) (local $accQ f64)
+    (call $touchBoard (local.get $d) (i32.const 0))
     (local.set $P (global.get $P))
     (local.set $Q (global.get $Q))
     (local.set $ends (global.get $ends))
@@ -147,6 +148,7 @@
     (local $a0 f64) (local $a1 f64) (local $a2 f64) (local $q0 f64) (local $q1 f64) (local $q2 f64) (local $all0 f64) (local $all1 f64) (local $all2 f64) (local $v f64) (local $x f64)
     (local $lo i32) (local $hi i32) (local $lo1 i32) (local $hi1 i32) (local $lo2 i32) (local $hi2 i32) (local $c1 i32) (local $c2 i32)
     (local $xlo i32) (local $xhi i32) (local $xlo1 i32) (local $xhi1 i32) (local $xlo2 i32) (local $xhi2 i32) (local $xc1 i32) (local $xc2 i32)
+    (call $touchBoard (local.get $d) (i32.const 0))
     (local.set $P0 (global.get $P)) (local.set $Q0 (global.get $Q)) (local.set $E0 (global.get $ends))
     (local.set $P1 (global.get $P1)) (local.set $Q1 (global.get $Q1)) (local.set $E1 (global.get $ends1))
     (local.set $P2 (global.get $P2)) (local.set $Q2 (global.get $Q2)) (local.set $E2 (global.get $ends2))
@@ -546,6 +548,23 @@
     ;; and the last line, which the steps from an unaligned start can pass by
     (if (local.get $len) (then (local.set $acc (i32.xor (local.get $acc) (i32.load8_u (i32.sub (local.get $e) (i32.const 1)))))))
     (i32.store8 offset=192 (i32.const 0) (i32.xor (local.get $acc) (i32.load8_u offset=192 (i32.const 0)))))
+
+  ;; touch for a showdown descriptor's tables: the other's hands in strength order and by card,
+  ;; then the walker's per-hand records ($rec) or its six runs of bounds
+  (func $touchBoard (param $d i32) (param $rec i32)
+    (local $np2 i32) (local $k i32)
+    (call $touch (i32.load offset=0 (local.get $d)) (i32.shl (i32.load offset=4 (local.get $d)) (i32.const 1)))
+    (call $touch (i32.load offset=8 (local.get $d)) (i32.shl (i32.load offset=4 (local.get $d)) (i32.const 2)))
+    (local.set $np2 (i32.shl (i32.load offset=52 (local.get $d)) (i32.const 1)))
+    (if (local.get $rec)
+      (then (call $touch (i32.load offset=56 (local.get $d)) (i32.shl (local.get $np2) (i32.const 3))))
+      (else
+        (local.set $k (i32.const 20))
+        (block $done (loop $next
+          (br_if $done (i32.gt_u (local.get $k) (i32.const 40)))
+          (call $touch (i32.load (i32.add (local.get $d) (local.get $k))) (local.get $np2))
+          (local.set $k (i32.add (local.get $k) (i32.const 4)))
+          (br $next))))))
 
   ;; ownUpdate over 16-bit regrets R (A runs of n) at scale $sc.
   (func (export "ownUpdate16") (param $R i32) (param $n i32) (param $A i32) (param $V i32) (param $m i32) (param $out i32)
@@ -1732,6 +1751,7 @@
     (local $c1 i32) (local $c2 i32) (local $np i32) (local $h i32) (local $h2 i32) (local $same i32) (local $s i32) (local $k1 i32) (local $k2 i32) (local $t i32)
     (local $acc v128) (local $accQ v128) (local $all v128) (local $v v128) (local $x v128) (local $zero v128)
     (local $pay v128) (local $fpay v128)
+    (call $touchBoard (local.get $d) (i32.const 0))
     (local.set $P (global.get $SP))
     (local.set $Q (global.get $SQ))
     (local.set $ends (global.get $SE))
@@ -1990,6 +2010,7 @@
     (local $accA v128) (local $accB v128) (local $qA v128) (local $qB v128) (local $allA v128) (local $allB v128)
     (local $vA v128) (local $vB v128) (local $x v128) (local $zero v128)
     (local $payA v128) (local $payB v128) (local $fpayA v128) (local $fpayB v128)
+    (call $touchBoard (local.get $d) (i32.const 1))
     (local.set $P (global.get $XP))
     (local.set $Q (global.get $XQ))
     (local.set $ends (global.get $XE))
