@@ -26,13 +26,33 @@ async function call(token: string, path: string, body: object) {
   return res.body;
 }
 
+/**
+ * Waits for `fn` while the hand plays back: a segment's events come at the app's own pace, slower on a busy
+ * machine, so only a screen that stops changing for 30 s without getting there fails.
+ */
+async function whilePlaying<T>(page: Page, fn: () => Promise<T | null>, what: string): Promise<T> {
+  let seen = '';
+  let deadline = Date.now() + 30_000;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    const now = await page.locator('body').innerText();
+    if (now !== seen) {
+      seen = now;
+      deadline = Date.now() + 30_000;
+    } else if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: the screen stopped changing`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** Plays scenario hands until `until` shows: each decision takes its first option, then the hand goes on. */
 async function playScenario(page: Page, until: () => Promise<boolean>): Promise<number> {
   let decisions = 0;
   for (let step = 0; step < 200; step++) {
     const turn = page.getByText(/^轮到您 · /);
     const next = page.getByRole('button', { name: /^(继续|下一手|看结果)$/ });
-    const outcome = await waitFor(
+    const outcome = await whilePlaying(
+      page,
       async () => {
         if (await until()) return 'done';
         if ((await turn.count()) > 0) return 'turn';
@@ -41,7 +61,7 @@ async function playScenario(page: Page, until: () => Promise<boolean>): Promise<
         if ((await error.count()) > 0) throw new Error(`scenario error: ${await error.first().innerText()}`);
         return null;
       },
-      { timeoutMs: 30_000, what: 'a scenario decision, the next button or the end' },
+      'a scenario decision, the next button or the end',
     );
     if (outcome === 'done') return decisions;
     if (outcome === 'turn') {
@@ -53,6 +73,10 @@ async function playScenario(page: Page, until: () => Promise<boolean>): Promise<
   }
   throw new Error('the scenario exam did not end');
 }
+
+/** The first decision of a scenario segment, once its events have played back. */
+const firstTurn = (page: Page) =>
+  whilePlaying(page, async () => ((await page.getByText(/^轮到您 · /).count()) > 0 ? true : null), 'the first scenario decision');
 
 test(
   'a new user takes the placement exam and then the full scenario exam',
@@ -100,7 +124,7 @@ test(
 
     await page.getByText('还有最后几手完整牌局').waitFor();
     await page.getByRole('button', { name: '开始', exact: true }).click();
-    await page.getByText(/^轮到您 · /).waitFor({ timeout: 30_000 });
+    await firstTurn(page);
     await screenshot(page, 'scenario-quick-turn');
     const quick = await playScenario(page, async () => (await page.getByText('最后几个小问题').count()) > 0);
     assert.ok(quick >= 2, `quick decisions: ${quick}`);
@@ -137,7 +161,7 @@ test(
     await screenshot(page, 'scenario-intro-wide');
     await page.getByRole('button', { name: '开始', exact: true }).click();
     await page.getByText(`情景手牌 · 第 ${hands.length}/${hands.length} 手`).waitFor();
-    await page.getByText(/^轮到您 · /).waitFor({ timeout: 30_000 });
+    await firstTurn(page);
     await screenshot(page, 'scenario-full-turn-wide');
     await page.setViewportSize({ width: 390, height: 844 });
     await playScenario(page, async () => (await page.getByRole('heading', { name: '进阶挑战结果' }).count()) > 0);
