@@ -2,6 +2,7 @@
 // service's thread (nor, several of them, one thread of their own, whose delays would be timed as the
 // service's): sessions that each play hand after hand, pausing between actions as a player does while
 // the app plays the reply back, and time every POST /api/v1/play/action.
+import { Agent, request } from 'node:http';
 import { SeededRandom } from '../src/poker/rng.ts';
 
 interface Job {
@@ -24,20 +25,47 @@ const job = JSON.parse(process.argv[2]) as Job;
 
 let lastTiming: string | null = null;
 
-async function post(path: string, body: object, token?: string): Promise<Record<string, any>> {
-  const res = await fetch(job.base + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'x-request-key': `bench-${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
+/**
+ * One kept-alive connection per session, as the app's own connection is: fetch cost the clients about
+ * three times the CPU, which on the bench's machine the service then lacked.
+ */
+const agent = new Agent({ keepAlive: true, maxSockets: job.sessions });
+
+function post(path: string, body: object, token?: string): Promise<Record<string, any>> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      job.base + path,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          'x-request-key': `bench-${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`,
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const timing = res.headers['server-timing'];
+          lastTiming = typeof timing === 'string' ? timing : null;
+          try {
+            const json = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, any>;
+            if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode} ${JSON.stringify(json)}`));
+            else resolve(json);
+          } catch (err) {
+            reject(err);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
   });
-  lastTiming = res.headers.get('server-timing');
-  const json = (await res.json()) as Record<string, any>;
-  if (res.status !== 200) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -2,35 +2,31 @@
 // service's commits never wait for a checkpoint's writes and syncs.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
+import { checkpointPass } from './checkpoints.mjs';
 
 const db = new Database(workerData.file, { fileMustExist: true });
-// A checkpoint that finds another one running (another process's) just waits for its next turn.
+// A checkpoint that finds another one running (another process's), or readers in the log, never waits
+// holding the write lock: it tries again shortly, or at its next turn.
 db.pragma('busy_timeout = 0');
 
 /**
  * Under steady writes a passive checkpoint never lets the log start over: some commit always lands
  * after it, and with other processes some reader always holds the log, so the file grew by tens of MB a
  * second and every commit past the automatic limit checkpointed (and synced) on the thread that serves.
- * Once the log is long and copied back, a restarting checkpoint holds new writers off for the moment it
- * takes to copy the last frames, so the next commit writes from the log's start again.
+ * Once the log is long and copied back, checkpointPass has it start over.
  */
-function checkpoint() {
-  const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
-  if (!passive || passive.busy !== 0 || passive.log < workerData.restartFrames) return;
-  db.pragma(`busy_timeout = ${workerData.restartWaitMs}`);
-  try {
-    db.pragma('wal_checkpoint(RESTART)');
-  } finally {
-    db.pragma('busy_timeout = 0');
-  }
-}
-
+let running = false;
 const timer = setInterval(() => {
+  if (running) return;
+  running = true;
+  let pass;
   try {
-    checkpoint();
+    pass = checkpointPass(db, workerData, setTimeout);
   } catch {
     // Busy: the next turn checkpoints.
+    pass = Promise.resolve();
   }
+  void pass.finally(() => (running = false));
 }, workerData.everyMs);
 parentPort.on('message', (m) => {
   if (m !== 'stop') return;

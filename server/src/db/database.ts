@@ -79,7 +79,17 @@ async function whenFree<T>(attempt: () => T | Promise<T>): Promise<T> {
  * fail at once (SQLITE_BUSY) when another process wrote in between, since its snapshot is then stale.
  */
 async function beginImmediate(begin: Database.Statement): Promise<void> {
-  await whenFree(() => void begin.run());
+  await whenFree(() => {
+    // A begin that meets the lock fails with an error whose stack trace cost more than the try itself
+    // (2 % of the request thread with four processes), and would only ever point here.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    try {
+      begin.run();
+    } finally {
+      Error.stackTraceLimit = limit;
+    }
+  });
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
@@ -120,8 +130,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
 const CHECKPOINT_EVERY_MS = 200;
 /** Frames of log (4 KiB each) past which the background checkpoint makes the log start over. */
 const RESTART_FRAMES = 4000;
-/** How long that checkpoint waits for the writer and the readers of the moment. */
-const RESTART_WAIT_MS = 20;
+/** How often, and how far apart, that checkpoint is tried while readers are still in the log. */
+const RESTART_TRIES = 10;
+const RESTART_RETRY_MS = 1;
 /** Pages the log may grow to before a commit checkpoints it itself (the background thread has fallen behind). */
 const FOREGROUND_CHECKPOINT_PAGES = 20_000;
 
@@ -131,7 +142,7 @@ const FOREGROUND_CHECKPOINT_PAGES = 20_000;
  */
 function backgroundCheckpoints(sqlite: Database.Database, file: string): { stop(): void } {
   sqlite.pragma(`wal_autocheckpoint = ${FOREGROUND_CHECKPOINT_PAGES}`);
-  const worker = new Worker(new URL('./checkpoint_worker.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS, restartFrames: RESTART_FRAMES, restartWaitMs: RESTART_WAIT_MS } });
+  const worker = new Worker(new URL('./checkpoint_worker.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS, restartFrames: RESTART_FRAMES, tries: RESTART_TRIES, retryMs: RESTART_RETRY_MS } });
   worker.unref();
   // A worker that fails leaves the commits to checkpoint as SQLite does by default.
   worker.on('error', () => sqlite.open && sqlite.pragma('wal_autocheckpoint = 1000'));

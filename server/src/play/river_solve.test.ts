@@ -88,14 +88,25 @@ describe('river solves of played decisions', { timeout: 60_000 }, () => {
     expect(fromWorker.every((p) => typeof p === 'number')).toBe(true);
   });
 
+  it('tells its pace two iterations after it starts, not a batch later', () => {
+    // A pot of its own, so no solve of an earlier test is taken up.
+    const task = { ...untimed(facingBet('9s9h')), pot: 8.5, target: 0, maxMs: 600_000 };
+    const told: number[] = [];
+    let looks = 0;
+    // Given up at its third look: by then it has told how soon it could end.
+    expect(solveRiver(task, () => ++looks > 2, (earliest) => told.push(earliest))).toBeNull();
+    expect(told).toHaveLength(1);
+    expect(solveRiver({ ...task, maxMs: 0 })!.iterations).toBe(2);
+  });
+
   it.each([
-    // [iterations done, so batches of 20 left to the next measure every 40; the fastest batch; the time limit]
-    ['half way to a measure', 20, 8, 5000, 1006],
-    ['just measured', 40, 8, 5000, 1012],
-    ['before any measure', 0, 10, 5000, 1015],
-    ['with its time limit first', 40, 8, 1003, 1003],
+    // [iterations done, so iterations left to the next measure every 40; the fastest iteration; the time limit]
+    ['half way to a measure', 20, 0.4, 5000, 1006],
+    ['just measured', 40, 0.4, 5000, 1012],
+    ['after its first two iterations', 2, 0.4, 5000, 1011.4],
+    ['with its time limit first', 40, 0.4, 1003, 1003],
   ])('puts the earliest end of a solve %s at its next measure at its fastest pace, less a margin', (_name, done, fastest, limitAt, expected) => {
-    expect(earliestEnd(1000, done, fastest, limitAt)).toBe(expected);
+    expect(earliestEnd(1000, done, fastest, limitAt)).toBeCloseTo(expected, 9);
   });
 
   it("takes up the solve of the same river for the user's next decision there, as a fresh solve reads it", async () => {

@@ -170,18 +170,27 @@ function userNode(root: Node, task: RiverTask): ActionNode | null {
 
 /** Iterations run between two looks at the clock and at whether the solve is given up. */
 const BATCH = 20;
+/**
+ * A solve's first two batches are an iteration each, so its pace is known (and told) a moment after it
+ * starts rather than a batch later: an action waiting for a solve that plainly cannot come in time learns
+ * it at once. A fresh solve's very first iteration sets its tables up, at many times the pace of the rest,
+ * and tells nothing of that pace; a lone iteration after it still runs 1.6 to 3.3 times slower than one
+ * in a batch (the middle 80 % of solves measured in play), so its pace counts for LONE_PACE of itself.
+ */
+const FIRST_BATCHES = 2;
+const LONE_PACE = 0.4;
 /** Iterations between two measures of the exploitability, where the solve may end. */
 const CHECK_EVERY = 40;
-/** A batch may run this much faster than the fastest before it (caches, the machine's load). */
+/** An iteration may run this much faster than the fastest before it (caches, the machine's load). */
 const SPEED_MARGIN = 0.75;
 
 /**
  * The earliest a solve still iterating can end, in epoch ms: at its next measure of the exploitability at
- * the pace of its fastest batch yet (less a margin), or at its time limit, whichever comes first.
+ * the pace of its fastest iterations yet (less a margin), or at its time limit, whichever comes first.
  */
-export function earliestEnd(now: number, done: number, fastestBatchMs: number, limitAt: number): number {
-  const batches = Math.ceil((CHECK_EVERY - (done % CHECK_EVERY)) / BATCH);
-  return Math.min(now + batches * fastestBatchMs * SPEED_MARGIN, limitAt);
+export function earliestEnd(now: number, done: number, fastestIterationMs: number, limitAt: number): number {
+  const left = CHECK_EVERY - (done % CHECK_EVERY);
+  return Math.min(now + left * fastestIterationMs * SPEED_MARGIN, limitAt);
 }
 
 const epochNow = () => performance.timeOrigin + performance.now();
@@ -221,20 +230,25 @@ export function solveRiver(task: RiverTask, givenUp: () => boolean = () => false
   if (!(exploitability <= task.target)) {
     const limitAt = epochNow() + task.maxMs - (Date.now() - t0);
     let fastest = Infinity;
+    let batches = 0;
     while (Date.now() - t0 < task.maxMs) {
       if (givenUp()) {
         keep(key, s, exploitability);
         return null;
       }
+      // Batches end on multiples of BATCH, so the measures still fall every CHECK_EVERY iterations.
+      const lone = batches++ < FIRST_BATCHES;
+      const n = lone ? 1 : BATCH - (s.iterations.done % BATCH);
+      const fresh = s.iterations.done === 0;
       const b0 = epochNow();
-      s.iterate(BATCH);
+      s.iterate(n);
       const b1 = epochNow();
-      fastest = Math.min(fastest, b1 - b0);
+      if (!fresh) fastest = Math.min(fastest, ((b1 - b0) / n) * (lone ? LONE_PACE : 1));
       if (s.iterations.done % CHECK_EVERY === 0) {
         exploitability = s.exploitability();
         if (exploitability <= task.target) break;
       }
-      progress?.(earliestEnd(epochNow(), s.iterations.done, fastest, limitAt));
+      if (fastest < Infinity) progress?.(earliestEnd(epochNow(), s.iterations.done, fastest, limitAt));
     }
     if (exploitability === Infinity) exploitability = s.exploitability();
   }
