@@ -8,6 +8,8 @@ import { startWorkers } from '../src/http/processes.ts';
 import { LOAD_CONFIG } from './load_config.ts';
 import { sharedPools } from '../src/play/river_solves.ts';
 import { loadConfig } from '../src/config.ts';
+import { startCheckpoints } from '../src/db/database.ts';
+import { join } from 'node:path';
 
 const [dataDir, processesArg, timing] = process.argv.slice(2);
 const processes = Number(processesArg);
@@ -27,6 +29,8 @@ async function serveHere(): Promise<void> {
 if (processes > 1 && cluster.isPrimary) {
   // Set the data up once, as the service's own primary does.
   await (await buildApp({ dataDir, config: { ...config, riverSolveWorkers: 0, playWorkers: 0 } })).close();
+  // As the service's own primary does, it checkpoints the database for every process.
+  const checkpoints = startCheckpoints(join(dataDir, 'quindle.sqlite'));
   const primary = startWorkers(processes, (line) => console.error(line), sharedPools(loadConfig().riverSolveWorkers));
   const pids: number[] = [];
   let port = 0;
@@ -36,7 +40,10 @@ if (processes > 1 && cluster.isPrimary) {
     pids.push(m.pid);
     if (pids.length === processes) console.log(`ready ${port} ${pids.join(',')}`);
   });
-  process.on('SIGTERM', () => void primary.stop().then(() => process.exit(0)));
+  process.on('SIGTERM', () => void primary.stop().then(() => {
+    checkpoints.stop();
+    process.exit(0);
+  }));
 } else {
   await serveHere();
 }

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
@@ -92,7 +93,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   prepareDataDir(dataDir);
   config.jwtSecret = resolveJwtSecret(config.jwtSecret, dataDir);
 
-  const db = openDatabase(opts.dbFile ?? join(dataDir, 'quindle.sqlite'));
+  // Where several processes serve, their primary checkpoints the file for all of them.
+  const db = openDatabase(opts.dbFile ?? join(dataDir, 'quindle.sqlite'), { checkpoints: !cluster.isWorker });
   try {
     await migrate(db);
   } catch (err) {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkpointPass } from './checkpoints.mjs';
+import { openDatabase, startCheckpoints } from './database.ts';
 
 describe('the background checkpoint making the log start over', () => {
   let dir: string;
@@ -80,5 +81,43 @@ describe('the background checkpoint making the log start over', () => {
     readerInLog();
     expect(await checkpointPass(checkpointer, { ...settings, restartFrames: 10_000 }, (run, ms) => later.push({ run, ms }))).toBe(false);
     expect(later).toEqual([]);
+  });
+});
+
+describe("several processes' one checkpoint thread", () => {
+  it('keeps the log of a database whose own process does not checkpoint it short', { timeout: 30_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quindle-checkpoints-'));
+    const file = join(dir, 'db.sqlite');
+    // A serving process of several: it leaves the checkpoints to its primary.
+    const served = openDatabase(file, { checkpoints: false });
+    const writer = new Database(file);
+    // Its commits never checkpoint by themselves either.
+    writer.pragma('wal_autocheckpoint = 0');
+    writer.exec('create table t (x text)');
+    const insert = writer.prepare('insert into t values (?)');
+    const batch = writer.transaction(() => {
+      for (let k = 0; k < 100; k++) insert.run('x'.repeat(3500));
+    });
+    // Nothing here checkpoints (that would restart the log by itself): the log's file only stops growing
+    // under further commits once the log starts over from its beginning.
+    const logBytes = () => statSync(`${file}-wal`).size;
+    const primary = startCheckpoints(file);
+    try {
+      // Well past the length at which the log is made to start over, in commits of 100 pages.
+      for (let i = 0; i < 60; i++) batch();
+      let restarted = false;
+      for (let wait = 0; wait < 250 && !restarted; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        const before = logBytes();
+        batch();
+        restarted = logBytes() === before;
+      }
+      expect(restarted).toBe(true);
+    } finally {
+      primary.stop();
+      writer.close();
+      await served.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

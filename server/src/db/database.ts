@@ -6,8 +6,11 @@ import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnec
 import type { DB } from './schema.ts';
 import { migrations as allMigrations, type Migration } from './migrations/index.ts';
 
-/** Opens (creating when needed) the SQLite file, or an in-memory database for ':memory:'. */
-export function openDatabase(file: string): Kysely<DB> {
+/**
+ * Opens (creating when needed) the SQLite file, or an in-memory database for ':memory:'. `checkpoints`:
+ * false where another process checkpoints the file for every process (startCheckpoints).
+ */
+export function openDatabase(file: string, opts: { checkpoints?: boolean } = {}): Kysely<DB> {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     // Owner-only: the database holds e-mails, phone numbers, password hashes and feedback. SQLite gives its
@@ -25,7 +28,7 @@ export function openDatabase(file: string): Kysely<DB> {
   sqlite.pragma('foreign_keys = ON');
   // In memory nothing else writes; on a file whenFree() waits instead of SQLite.
   sqlite.pragma('busy_timeout = 0');
-  const checkpoints = file === ':memory:' ? null : backgroundCheckpoints(sqlite, file);
+  const checkpoints = file === ':memory:' ? null : backgroundCheckpoints(sqlite, file, opts.checkpoints !== false);
   // A connection of its own for the hottest reads (see statement()); an in-memory database has only the one.
   const reader = file === ':memory:' ? null : new Database(file, { readonly: true, timeout: BUSY_WAIT_MS });
   const db = new Kysely<DB>({
@@ -138,14 +141,26 @@ const FOREGROUND_CHECKPOINT_PAGES = 20_000;
 
 /**
  * By default the commit that crosses 1000 pages of log checkpoints them, writing and syncing the database
- * file on the thread that serves requests. A worker thread does that instead, with its own connection.
+ * file on the thread that serves requests. A worker thread does that instead, with its own connection
+ * (`own`), or another process's does it for this one too.
  */
-function backgroundCheckpoints(sqlite: Database.Database, file: string): { stop(): void } {
+function backgroundCheckpoints(sqlite: Database.Database, file: string, own: boolean): { stop(): void } | null {
   sqlite.pragma(`wal_autocheckpoint = ${FOREGROUND_CHECKPOINT_PAGES}`);
+  if (!own) return null;
+  // A worker that fails leaves the commits to checkpoint as SQLite does by default.
+  return startCheckpoints(file, () => sqlite.open && sqlite.pragma('wal_autocheckpoint = 1000'));
+}
+
+/**
+ * The thread that checkpoints `file` in the background. With several processes their primary runs the one
+ * thread for all: one per process made four times the restarting checkpoints, each holding every
+ * process's commits off for its moment. `onError`: the thread has failed (the commits then checkpoint
+ * past their own limit).
+ */
+export function startCheckpoints(file: string, onError: () => void = () => undefined): { stop(): void } {
   const worker = new Worker(new URL('./checkpoint_worker.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS, restartFrames: RESTART_FRAMES, tries: RESTART_TRIES, retryMs: RESTART_RETRY_MS } });
   worker.unref();
-  // A worker that fails leaves the commits to checkpoint as SQLite does by default.
-  worker.on('error', () => sqlite.open && sqlite.pragma('wal_autocheckpoint = 1000'));
+  worker.on('error', onError);
   return { stop: () => worker.postMessage('stop') };
 }
 
