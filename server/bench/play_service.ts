@@ -9,7 +9,7 @@ import { LOAD_CONFIG } from './load_config.ts';
 import { sharedPools } from '../src/play/river_solves.ts';
 import { loadConfig } from '../src/config.ts';
 import { startCheckpoints } from '../src/db/database.ts';
-import { join } from 'node:path';
+import { databaseFile } from '../src/data_dir.ts';
 
 const [dataDir, processesArg, timing] = process.argv.slice(2);
 const processes = Number(processesArg);
@@ -30,7 +30,7 @@ if (processes > 1 && cluster.isPrimary) {
   // Set the data up once, as the service's own primary does.
   await (await buildApp({ dataDir, config: { ...config, riverSolveWorkers: 0, playWorkers: 0 } })).close();
   // As the service's own primary does, it checkpoints the database for every process.
-  const checkpoints = startCheckpoints(join(dataDir, 'quindle.sqlite'));
+  const checkpoints = startCheckpoints(databaseFile(dataDir));
   const primary = startWorkers(processes, (line) => console.error(line), sharedPools(loadConfig().riverSolveWorkers));
   const pids: number[] = [];
   let port = 0;

@@ -1,5 +1,4 @@
 import cluster from 'node:cluster';
-import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
@@ -14,7 +13,7 @@ import { installSecurityHeaders } from './http/security_headers.ts';
 import { installServerTiming } from './http/server_timing.ts';
 import { staticAppHandler } from './http/static_app.ts';
 import { resolveJwtSecret } from './accounts/secret.ts';
-import { prepareDataDir } from './data_dir.ts';
+import { databaseFile, prepareDataDir } from './data_dir.ts';
 import { WindowCounters, windowStore } from './http/limits.ts';
 import { inCluster, sharedWindows } from './http/processes.ts';
 import type { GuestMergeHook } from './accounts/guest_merge.ts';
@@ -94,7 +93,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   config.jwtSecret = resolveJwtSecret(config.jwtSecret, dataDir);
 
   // Where several processes serve, their primary checkpoints the file for all of them.
-  const db = openDatabase(opts.dbFile ?? join(dataDir, 'quindle.sqlite'), { checkpoints: !cluster.isWorker });
+  const db = openDatabase(opts.dbFile ?? databaseFile(dataDir), { checkpoints: !cluster.isWorker });
   try {
     await migrate(db);
   } catch (err) {

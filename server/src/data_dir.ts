@@ -1,4 +1,5 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** A fault the service cannot start with, told in one line without a stack trace. */
 export class StartupError extends Error {
@@ -15,3 +16,6 @@ export function prepareDataDir(dir: string): void {
     throw new StartupError(`the data directory ${dir} cannot be used (${e.code ?? e.message}); set QUINDLE_DATA_DIR to a writable directory`);
   }
 }
+
+/** The database file in a data directory. */
+export const databaseFile = (dataDir: string): string => join(dataDir, 'quindle.sqlite');

@@ -2,9 +2,9 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { join } from 'node:path';
 import { loadConfig } from './config.ts';
 import { startCheckpoints } from './db/database.ts';
+import { databaseFile } from './data_dir.ts';
 import { startWorkers } from './http/processes.ts';
 import { sharedPools } from './play/river_solves.ts';
 
@@ -36,7 +36,7 @@ async function runPrimary(n: number): Promise<void> {
   } catch (err) {
     cannotStart(err);
   }
-  const checkpoints = startCheckpoints(join(config.dataDir, 'quindle.sqlite'));
+  const checkpoints = startCheckpoints(databaseFile(config.dataDir));
   const primary = startWorkers(n, (line) => console.error(line), sharedPools(config.riverSolveWorkers));
   let closing = false;
   const shutdown = async () => {
