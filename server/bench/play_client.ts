@@ -26,12 +26,13 @@ const job = JSON.parse(process.argv[2]) as Job;
 let lastTiming: string | null = null;
 
 /**
- * One kept-alive connection per session, as the app's own connection is: fetch cost the clients about
- * three times the CPU, which on the bench's machine the service then lacked.
+ * Each session on a kept-alive connection of its own, as a player's app is: fetch cost the clients about
+ * three times the CPU, which on the bench's machine the service then lacked, and its connections were
+ * shared by every session of a client, so with several processes a session's actions went to any.
  */
-const agent = new Agent({ keepAlive: true, maxSockets: job.sessions });
+const connection = () => new Agent({ keepAlive: true, maxSockets: 1 });
 
-function post(path: string, body: object, token?: string): Promise<Record<string, any>> {
+function post(agent: Agent, path: string, body: object, token?: string): Promise<Record<string, any>> {
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -74,26 +75,27 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function player(i: number, latencies: number[]): Promise<() => Promise<void>> {
   const rng = new SeededRandom(1000 + i).next;
   const pause = () => sleep(job.pause[0] + rng() * (job.pause[1] - job.pause[0]));
-  const token = (await post('/api/auth/guest', { device_id: `bench-device-${i}` })).token as string;
-  const sid = (await post('/api/v1/play/session', { table_size: 8 }, token)).session_id as string;
-  return () => play(token, sid, rng, pause, latencies);
+  const agent = connection();
+  const token = (await post(agent, '/api/auth/guest', { device_id: `bench-device-${i}` })).token as string;
+  const sid = (await post(agent, '/api/v1/play/session', { table_size: 8 }, token)).session_id as string;
+  return () => play(agent, token, sid, rng, pause, latencies);
 }
 
-async function play(token: string, sid: string, rng: () => number, pause: () => Promise<unknown>, latencies: number[]): Promise<void> {
+async function play(agent: Agent, token: string, sid: string, rng: () => number, pause: () => Promise<unknown>, latencies: number[]): Promise<void> {
   await pause();
-  let reply = await post('/api/v1/play/hand', { session_id: sid }, token);
+  let reply = await post(agent, '/api/v1/play/hand', { session_id: sid }, token);
   let done = 0;
   while (done < job.actions) {
     await pause();
     if (reply.state.over) {
-      reply = await post('/api/v1/play/hand', { session_id: sid }, token);
+      reply = await post(agent, '/api/v1/play/hand', { session_id: sid }, token);
       continue;
     }
     const legal = (reply.options as { id: string; legal: boolean }[]).filter((o) => o.legal);
     // Mostly calls and checks, so hands reach the later streets where the strategy works hardest.
     const id = rng() < 0.7 ? (legal.find((o) => o.id === 'call' || o.id === 'check') ?? legal[0]).id : legal[Math.floor(rng() * legal.length)].id;
     const t0 = performance.now();
-    reply = await post('/api/v1/play/action', { session_id: sid, action: id }, token);
+    reply = await post(agent, '/api/v1/play/action', { session_id: sid, action: id }, token);
     const ms = performance.now() - t0;
     latencies.push(ms);
     if (job.timing) timings.push(timingOf(lastTiming, performance.timeOrigin + t0, ms));
