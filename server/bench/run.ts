@@ -235,7 +235,7 @@ async function load(service: Service, label: string, pause: [number, number], ac
 }
 
 /** The parts in the order an action meets them. */
-const PARTS = ['in', 'hooks', 'account', 'lock', 'load', 'view', 'river', 'counts', 'table_wait', 'table_work', 'commit', 'after', 'send', 'out'];
+const PARTS = ['in', 'hooks', 'account', 'lock', 'load', 'view', 'river', 'counts', 'table_wait', 'table_work', 'begin', 'commit', 'after', 'send', 'out'];
 
 /**
  * Where the time of the median actions (the 45th to 55th percentile) and of the slowest 2 % and 1 % went:

@@ -184,6 +184,24 @@ describe('changes asked for together', () => {
     });
   });
 
+  it('share the commit of a group that waits for the write lock when asked for meanwhile', async () => {
+    await onFile(async (db, file) => {
+      const other = new Database(file);
+      try {
+        other.prepare('begin immediate').run();
+        const first = inTransactionOf(db, async (trx) => void (await add.run(trx, 'a')));
+        for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+        // Asked for while the first waits for the lock: its loss of the transaction is the first's too.
+        const second = inTransactionOf(db, async (trx) => void (await sql`rollback`.execute(trx)));
+        other.prepare('commit').run();
+        expect((await Promise.allSettled([first, second])).map((r) => r.status)).toEqual(['rejected', 'rejected']);
+        expect(await all(db)).toEqual([]);
+      } finally {
+        other.close();
+      }
+    });
+  });
+
   it('wait while another connection holds the write lock, and then land, in a transaction or not', async () => {
     await onFile(async (db, file) => {
       const other = new Database(file);

@@ -252,11 +252,12 @@ const soon = globalThis.setImmediate;
  * The transaction holds that connection from its begin to its commit, so nothing else runs on it
  * meanwhile; queries built with `trx` go through the builder as in any transaction.
  *
- * Changes asked for in the same turn of the event loop (and those that queue while one group runs) share
- * one transaction and one commit, each inside a savepoint of its own: a change that fails undoes only
- * itself, and every caller's promise settles only once the commit that holds its change is done (or
- * failed, and then none of the group's changes is kept). Under load this spends one commit, and where
- * several processes write, one wait for the write lock, on many requests instead of one each.
+ * Changes asked for in the same turn of the event loop (and those that queue while one group runs or waits
+ * for the write lock) share one transaction and one commit, each inside a savepoint of its own: a change
+ * that fails undoes only itself, and every caller's promise settles only once the commit that holds its
+ * change is done (or failed, and then none of the group's changes is kept). Under load this spends one
+ * commit, and where several processes write, one wait for the write lock, on many requests instead of one
+ * each.
  */
 export function inTransactionOf<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   let group = groups.get(db);
@@ -277,11 +278,14 @@ export function inTransactionOf<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) 
 async function runGroups(db: Kysely<DB>, g: { queue: Queued[]; running: boolean }): Promise<void> {
   const writer = connections.get(db)?.writer;
   while (g.queue.length > 0) {
-    const batch = g.queue.splice(0, GROUP_MAX);
+    let batch: Queued[] = [];
     const results: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
     let lost: TransactionLost | null = null;
     try {
       await db.transaction().execute(async (trx) => {
+        // Taken once the write lock is held: the changes asked for while another process held it share
+        // this commit too, rather than waiting for the lock once more after it.
+        batch = g.queue.splice(0, GROUP_MAX);
         if (writer) boundTransactions.set(trx, writer);
         try {
           for (const item of batch) results.push(await runOne(trx, writer, item, batch.length > 1));
@@ -298,6 +302,8 @@ async function runGroups(db: Kysely<DB>, g: { queue: Queued[]; running: boolean 
     } catch (err) {
       // Nothing of the group was committed: every caller learns it failed (a lone change's own error).
       const why = (lost as TransactionLost | null)?.cause ?? err;
+      // The transaction did not begin: the changes it was for fail with its error.
+      if (batch.length === 0) batch = g.queue.splice(0, GROUP_MAX);
       for (const item of batch) item.reject(why);
       continue;
     }

@@ -9,6 +9,7 @@ import { inTransactionOf, statement } from '../db/database.ts';
 import { tokenClaims } from './auth_guard.ts';
 import { HttpError, KeptReply, sendError } from './errors.ts';
 import { afterKeyedCommit } from './faults.ts';
+import { mark } from './server_timing.ts';
 
 /** Expired replies are removed at most this often (and at least once per lifetime of a reply). */
 const PURGE_EVERY_MS = 60 * 1000;
@@ -284,6 +285,7 @@ async function inKeyedTransaction(
   let stored: Stored | null = null;
   let elsewhere: Stored | null = null;
   await inTransactionOf(req.server.db, async (trx) => {
+    mark(req, 'begin');
     // The write lock is held from here to the commit, so no other process can keep this key meanwhile.
     elsewhere = claim ? await claim.keptElsewhere(trx) : null;
     if (elsewhere) return;

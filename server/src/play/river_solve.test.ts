@@ -109,6 +109,16 @@ describe('river solves of played decisions', { timeout: 60_000 }, () => {
     expect(earliestEnd(1000, done, fastest, limitAt)).toBeCloseTo(expected, 9);
   });
 
+  it.each([
+    // [its last measure: iterations, exploitability; iterations done] with a target of 0.5 and 0.4 ms iterations
+    ['near the target: its next measure', 40, 0.6, 40, 1012],
+    ['measured far off at its first look: past its first check', 20, 12, 20, 1018],
+    ['far off at its first check: two checks on', 40, 12, 45, 1034.5],
+    ['already at the target (a solve taken up again): its next measure', 40, 0.3, 40, 1012],
+  ])('puts the earliest end of a solve %s, at the fastest convergence from its last measure', (_name, at, exploitability, done, expected) => {
+    expect(earliestEnd(1000, done, 0.4, 5000, { at, exploitability, target: 0.5 })).toBeCloseTo(expected, 9);
+  });
+
   it("takes up the solve of the same river for the user's next decision there, as a fresh solve reads it", async () => {
     const first = untimed({ hero: 'BTN', hole: 'Ah9h', actions: [...RIVER, 'BB check'], board: BOARD });
     const next = untimed({ hero: 'BTN', hole: 'Ah9h', actions: [...RIVER, 'BB check', 'BTN bet 200', 'BB raise 800'], board: BOARD });

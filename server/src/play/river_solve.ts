@@ -183,14 +183,37 @@ const LONE_PACE = 0.4;
 const CHECK_EVERY = 40;
 /** An iteration may run this much faster than the fastest before it (caches, the machine's load). */
 const SPEED_MARGIN = 0.75;
+/**
+ * A river solve's exploitability falls no faster than as the iterations to the power -CONVERGENCE: the
+ * fastest measured between two of its measures over river solves of played decisions was 2.6.
+ */
+const CONVERGENCE = 2.7;
+/**
+ * A fresh solve measures its exploitability once before its first check too (for about an iteration's
+ * time), only to tell how far it still has to go: a wide subgame that needs several checks says so then,
+ * rather than after its first check.
+ */
+const FIRST_LOOK = 20;
+
+/** A measure of a solve's exploitability, per cent of the pot, after `at` iterations, and its target. */
+export interface Measure {
+  at: number;
+  exploitability: number;
+  target: number;
+}
 
 /**
- * The earliest a solve still iterating can end, in epoch ms: at its next measure of the exploitability at
- * the pace of its fastest iterations yet (less a margin), or at its time limit, whichever comes first.
+ * The earliest a solve still iterating can end, in epoch ms: at the first measure of the exploitability
+ * that can meet the target, from the last measure at the fastest convergence, at the pace of its fastest
+ * iterations yet (less a margin), or at its time limit, whichever comes first.
  */
-export function earliestEnd(now: number, done: number, fastestIterationMs: number, limitAt: number): number {
-  const left = CHECK_EVERY - (done % CHECK_EVERY);
-  return Math.min(now + left * fastestIterationMs * SPEED_MARGIN, limitAt);
+export function earliestEnd(now: number, done: number, fastestIterationMs: number, limitAt: number, measured: Measure | null = null): number {
+  let end = done - (done % CHECK_EVERY) + CHECK_EVERY;
+  if (measured && measured.exploitability > measured.target) {
+    const needs = measured.at * (measured.exploitability / measured.target) ** (1 / CONVERGENCE);
+    end = Math.max(end, Math.ceil(needs / CHECK_EVERY) * CHECK_EVERY);
+  }
+  return Math.min(now + (end - done) * fastestIterationMs * SPEED_MARGIN, limitAt);
 }
 
 const epochNow = () => performance.timeOrigin + performance.now();
@@ -231,6 +254,9 @@ export function solveRiver(task: RiverTask, givenUp: () => boolean = () => false
     const limitAt = epochNow() + task.maxMs - (Date.now() - t0);
     let fastest = Infinity;
     let batches = 0;
+    // A solve taken up again was last measured at a check, or where it stopped.
+    const done0 = s.iterations.done;
+    let measured: Measure | null = Number.isFinite(exploitability) ? { at: done0 - (done0 % CHECK_EVERY), exploitability, target: task.target } : null;
     while (Date.now() - t0 < task.maxMs) {
       if (givenUp()) {
         keep(key, s, exploitability);
@@ -247,8 +273,11 @@ export function solveRiver(task: RiverTask, givenUp: () => boolean = () => false
       if (s.iterations.done % CHECK_EVERY === 0) {
         exploitability = s.exploitability();
         if (exploitability <= task.target) break;
+        measured = { at: s.iterations.done, exploitability, target: task.target };
+      } else if (s.iterations.done === FIRST_LOOK && !measured && progress) {
+        measured = { at: FIRST_LOOK, exploitability: s.exploitability(), target: task.target };
       }
-      if (fastest < Infinity) progress?.(earliestEnd(epochNow(), s.iterations.done, fastest, limitAt));
+      if (fastest < Infinity) progress?.(earliestEnd(epochNow(), s.iterations.done, fastest, limitAt, measured));
     }
     if (exploitability === Infinity) exploitability = s.exploitability();
   }

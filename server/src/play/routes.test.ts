@@ -591,6 +591,26 @@ describe('the HUD over many tables', () => {
   });
 });
 
+describe('the HUD with other processes serving', () => {
+  it('has this process\u2019s own finished hands at once, and another process\u2019s within a moment', async () => {
+    await fresh({ processes: 2 });
+    const { BOT_PROFILES } = await import('./bots.ts');
+    const hands = (r: Json) => Object.entries(r.hud as Record<string, Json>).map(([seat, h]) => h.hands - BOT_PROFILES.find((b) => b.name === r.names[Number(seat)])!.hudBase.hands);
+    const [a, b] = [await newSession(), await newSession()];
+    let r = await deal(a);
+    expect(hands(await deal(b))).toEqual(Array(7).fill(0));
+    while (!r.state.over) r = await act(a, pick(r, ['fold', 'check']));
+    expect(hands(r)).toEqual(Array(7).fill(1));
+    // The counts read before that hand was stored are not used after it, however fresh they are.
+    expect(hands(await deal(b))).toEqual(Array(7).fill(1));
+    // As another process stores a hand of every bot's.
+    await t.app.db.updateTable('play_bot_hud').set((eb) => ({ hands: eb('hands', '+', 1) })).execute();
+    expect(hands(await deal(b))).toEqual(Array(7).fill(1));
+    t.clock.advance(101);
+    expect(hands(await deal(b))).toEqual(Array(7).fill(2));
+  });
+});
+
 describe('river solves', () => {
   it('grades the user\u2019s heads-up river decision from a solve of it', { timeout: 120_000 }, async () => {
     await fresh({ riverSolveWorkers: 1, riverSolveWaitMs: 1000 });

@@ -18,7 +18,7 @@ import type { RiverSolve, RiverTask } from './river_solve.ts';
 import { RIVER_POOL, RiverSolves, riverSolvePool } from './river_solves.ts';
 import { coachStreamRoutes } from './coach_routes.ts';
 import { playStats } from './stats.ts';
-import { addBotHud, botHud, createSession, insertHand, loadSessionText, moveGuestPlay, replaceSessionText, SessionLocks, SessionMoved, sharedSolvesIn, solveStarts } from './store.ts';
+import { addBotHud, botHud, createSession, handRecord, loadSessionText, moveGuestPlay, replaceSessionText, SessionLocks, SessionMoved, sharedSolvesIn, solveStarts, writeHand, type HandRecord } from './store.ts';
 import { inThread, inWorkers } from './table_runner.ts';
 import { countHand, emptyHud } from './hud.ts';
 import type { RiverAhead, TableResult, TableView } from './table_task.ts';
@@ -59,14 +59,17 @@ function ran(r: TableResult): Ran {
  * Stores a step's state, made from the stored text `from`, and its finished hand. `shared`: other processes
  * serve too, and learn here that the solve of the next decision starts.
  */
-async function store(trx: Transaction<DB>, now: number, accountId: string, sessionId: string, from: string, step: Ran, shared: boolean): Promise<void> {
+async function store(trx: Transaction<DB>, now: number, accountId: string, sessionId: string, from: string, step: Ran, shared: boolean, hand: HandRecord | null): Promise<void> {
   if (step.json !== null) await replaceSessionText(trx, sessionId, step.json, from, now);
   if (shared && step.view.river) await solveStarts(trx, sessionId, step.view.river.key, now);
-  if (step.finished) {
-    await insertHand(trx, accountId, sessionId, step.finished, now, step.decisions ?? undefined);
+  if (step.finished && hand) {
+    await writeHand(trx, accountId, sessionId, hand);
     await addBotHud(trx, step.finished.bots);
   }
 }
+
+/** The step's finished hand as it is written, worked out before its transaction. */
+const recordOf = (step: Ran, now: number): HandRecord | null => (step.finished ? handRecord(step.finished, now, step.decisions ?? undefined) : null);
 
 /** How often a step is run again over a session another process changed meanwhile. */
 const MOVED_TRIES = 5;
@@ -84,6 +87,9 @@ async function onLatest<T>(step: () => Promise<T>): Promise<T> {
     }
   }
 }
+
+/** How long bots' counts read with other processes serving stand for the counts now. */
+const SHARED_COUNTS_MS = 100;
 
 /** A river solve's whole budget from its start: no action waits for it longer. */
 const RIVER_SOLVE_BUDGET_MS = 1000;
@@ -148,17 +154,27 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
       return r.view;
     };
     // Alone on the database, every bot's counts change only through this process's commits, so they are
-    // read once before any request and then kept up with each commit; with other processes they are read
-    // as they stand.
+    // read once before any request and then kept up with each commit. With other processes they are read
+    // again once they are SHARED_COUNTS_MS old or this process stored a finished hand: another process's
+    // hands reach the HUD a moment late, this process's own never do.
     const counted = app.config.processes > 1 ? null : await botHud(app.db);
-    /** The JSON text of `counted`, made again only after they change. */
+    let sharedAt = -Infinity;
+    /** The JSON text of the counts, made again only after they change. */
     let countedText: string | null = null;
-    const countsNow = async (): Promise<string> => (counted ? (countedText ??= JSON.stringify(counted)) : JSON.stringify(await botHud(app.db)));
+    const countsNow = async (): Promise<string> => {
+      if (counted) return (countedText ??= JSON.stringify(counted));
+      const now = app.clock.now();
+      if (countedText === null || now - sharedAt > SHARED_COUNTS_MS) {
+        countedText = JSON.stringify(await botHud(app.db));
+        sharedAt = now;
+      }
+      return countedText;
+    };
     /** After a committed step. */
     const stepped = (id: string, step: Ran) => {
       if (step.json !== null) remember(id, step.json, step.view);
-      if (counted && step.finished) {
-        for (const { id: bot, line } of step.finished.bots) countHand((counted[bot] ??= emptyHud()), line);
+      if (step.finished) {
+        if (counted) for (const { id: bot, line } of step.finished.bots) countHand((counted[bot] ??= emptyHud()), line);
         countedText = null;
       }
       river?.prepare(id, step.view.river);
@@ -196,9 +212,10 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
           return again.body;
         }
         const step = ran(await runner.run({ kind: 'deal', id: body.session_id, json, seed: handSeed(app), guest: account.guest, counts, keep: keepsReply(req) }));
+        const hand = recordOf(step, app.clock.now());
         const reply = await keyedText(req, res, step, async (trx) => {
           await useGuestQuota(app, account, GUEST_HAND_KIND, GUEST_HAND_MESSAGE, trx);
-          await store(trx, app.clock.now(), account.id, body.session_id, json, step, shareSolves);
+          await store(trx, app.clock.now(), account.id, body.session_id, json, step, shareSolves, hand);
         });
         stepped(body.session_id, step);
         return reply;
@@ -246,8 +263,9 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
             step = first;
           }
         }
+        const hand = recordOf(step, app.clock.now());
         const reply = await keyedText(req, res, step, async (trx) => {
-          await store(trx, app.clock.now(), account.id, body.session_id, json, step, shareSolves);
+          await store(trx, app.clock.now(), account.id, body.session_id, json, step, shareSolves, hand);
           if (step.mistake) await saveMistake(trx, account.id, { ...step.mistake, at: app.clock.now() }, null);
         });
         mark(req, 'commit');

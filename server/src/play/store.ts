@@ -3,14 +3,14 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { inTransactionOf, statement } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';
-import { playAnswersOf } from '../progress/answers.ts';
-import { playTendenciesOf } from '../progress/portrait.ts';
+import { playAnswersOf, type GradedAnswer } from '../progress/answers.ts';
+import { playTendenciesOf, type PlayTendency } from '../progress/portrait.ts';
 import { foldIntoSummary } from '../progress/summary.ts';
 import { emptyHud, type HudCounts } from './hud.ts';
 import type { FinishedHand, SessionData } from './table.ts';
 import type { RiverSolve } from './river_solve.ts';
 import type { SharedSolves } from './river_solves.ts';
-import { storedDecisions } from './stored_hand.ts';
+import { storedDecisions, type StoredDecisions } from './stored_hand.ts';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -63,12 +63,48 @@ const insertHandRow = statement<{ id: number }>(
   `insert into "play_hands" (${HAND_COLUMNS.map((c) => `"${c}"`).join(', ')}) values (${HAND_COLUMNS.map(() => '?').join(', ')}) returning "id"`,
 );
 
+/**
+ * A finished hand as it is written: its row's counts and what the summary folds of it, worked out from its
+ * stored form before the transaction, so the write lock is held only for the writes.
+ */
+export interface HandRecord {
+  hand: FinishedHand;
+  decisions: StoredDecisions;
+  now: number;
+  graded: number;
+  perfect: number;
+  acceptable: number;
+  mistake: number;
+  answers: GradedAnswer[];
+  tendencies: PlayTendency[];
+}
+
 /** `decisions`: the hand's decisions as stored, where they were made off the request thread (then `h.decisions` is not read). */
-export async function insertHand(db: Db, accountId: string, sessionId: string, h: FinishedHand, now: number, decisions = storedDecisions(h)): Promise<void> {
+export function handRecord(h: FinishedHand, now: number, decisions = storedDecisions(h)): HandRecord {
   // The stored form, so the counts and the summary are exactly what a recount from the stored hand would read.
   const stored = JSON.parse(decisions.text) as FinishedHand['decisions'];
   const graded = stored.filter((d) => d.grade);
   const count = (label: string) => graded.filter((d) => d.grade!.label === label).length;
+  return {
+    hand: h,
+    decisions,
+    now,
+    graded: graded.length,
+    perfect: count('Perfect'),
+    acceptable: count('Acceptable'),
+    mistake: count('Mistake'),
+    answers: playAnswersOf(stored, now),
+    tendencies: playTendenciesOf(stored),
+  };
+}
+
+export async function insertHand(db: Db, accountId: string, sessionId: string, h: FinishedHand, now: number, decisions = storedDecisions(h)): Promise<void> {
+  await writeHand(db, accountId, sessionId, handRecord(h, now, decisions));
+}
+
+/** Stores a finished hand and folds it into the account's summary. */
+export async function writeHand(db: Db, accountId: string, sessionId: string, r: HandRecord): Promise<void> {
+  const { hand: h, decisions } = r;
   const inserted = (await insertHandRow.first(
     db,
     accountId,
@@ -87,14 +123,14 @@ export async function insertHand(db: Db, accountId: string, sessionId: string, h
     flag(h.line.showdownWon),
     h.line.aggressive,
     h.line.calls,
-    graded.length,
-    count('Perfect'),
-    count('Acceptable'),
-    count('Mistake'),
+    r.graded,
+    r.perfect,
+    r.acceptable,
+    r.mistake,
     Buffer.from(decisions.packed.buffer, decisions.packed.byteOffset, decisions.packed.byteLength),
-    now,
+    r.now,
   ))!;
-  await foldIntoSummary(db, accountId, { answers: playAnswersOf(stored, now), tendencies: playTendenciesOf(stored), handId: inserted.id });
+  await foldIntoSummary(db, accountId, { answers: r.answers, tendencies: r.tendencies, handId: inserted.id });
 }
 
 /** A guest's tables and hands become the account's it registers or signs in as. */

@@ -196,12 +196,17 @@ interface Marks {
   hand: number;
 }
 
+// Every stored hand and answer runs one of each, in its transaction.
+const newestOf = (table: 'graded_answers' | 'play_hands') => ({
+  all: statement<{ id: number | null }>(`select max("id") as "id" from "${table}" where "account_id" = ?`),
+  below: statement<{ id: number | null }>(`select max("id") as "id" from "${table}" where "account_id" = ? and "id" < ?`),
+});
+const newestAnswer = newestOf('graded_answers');
+const newestHand = newestOf('play_hands');
+
 async function newestIds(db: Db, accountId: string, below?: Partial<Marks>): Promise<Marks> {
-  let answers = db.selectFrom('graded_answers').select((eb) => eb.fn.max<number | null>('id').as('id')).where('account_id', '=', accountId);
-  if (below?.answer !== undefined) answers = answers.where('id', '<', below.answer);
-  let hands = db.selectFrom('play_hands').select((eb) => eb.fn.max<number | null>('id').as('id')).where('account_id', '=', accountId);
-  if (below?.hand !== undefined) hands = hands.where('id', '<', below.hand);
-  const [a, h] = [await answers.executeTakeFirst(), await hands.executeTakeFirst()];
+  const a = below?.answer !== undefined ? await newestAnswer.below.first(db, accountId, below.answer) : await newestAnswer.all.first(db, accountId);
+  const h = below?.hand !== undefined ? await newestHand.below.first(db, accountId, below.hand) : await newestHand.all.first(db, accountId);
   return { answer: Number(a?.id ?? 0), hand: Number(h?.id ?? 0) };
 }
 
@@ -234,13 +239,12 @@ async function readStored(db: Db, accountId: string): Promise<ProgressSummary | 
   }
 }
 
+const upsertSummary = statement(
+  'insert into "progress_summaries" ("account_id", "data") values (?, ?) on conflict ("account_id") do update set "data" = excluded."data"',
+);
+
 async function write(db: Db, accountId: string, s: ProgressSummary): Promise<void> {
-  const data = JSON.stringify(s);
-  await db
-    .insertInto('progress_summaries')
-    .values({ account_id: accountId, data })
-    .onConflict((oc) => oc.column('account_id').doUpdateSet({ data }))
-    .execute();
+  await upsertSummary.run(db, accountId, JSON.stringify(s));
 }
 
 /** The account's summary, rebuilt from its records (and kept) when none is stored. */
