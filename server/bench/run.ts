@@ -279,10 +279,11 @@ async function closedLoop(service: Service): Promise<LoadResult[]> {
 }
 
 /**
- * `npm run bench -w server -- --processes=4,8` sets the process counts of the several-process phases
- * (4 and 8 by default), each run as one process is.
+ * `npm run bench -w server -- --processes=3,4` sets the process counts of the several-process phases
+ * (3 and 4 by default, the best on the bench's machine: more contend for the database's one write lock
+ * and for its cores), each run as one process is.
  */
-const BENCH_PROCESSES = (/^--processes=([\d,]+)$/.exec(process.argv.find((a) => a.startsWith('--processes=')) ?? '')?.[1] ?? '4,8')
+const BENCH_PROCESSES = (/^--processes=([\d,]+)$/.exec(process.argv.find((a) => a.startsWith('--processes=')) ?? '')?.[1] ?? '3,4')
   .split(',')
   .map(Number)
   .filter((n) => n > 1);
