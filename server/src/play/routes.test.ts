@@ -608,6 +608,10 @@ describe('the HUD with other processes serving', () => {
     expect(hands(await deal(b))).toEqual(Array(7).fill(1));
     t.clock.advance(101);
     expect(hands(await deal(b))).toEqual(Array(7).fill(2));
+    // A clock set back does not keep the counts of its last read for longer.
+    await t.app.db.updateTable('play_bot_hud').set((eb) => ({ hands: eb('hands', '+', 1) })).execute();
+    t.clock.advance(-60_000);
+    expect(hands(await deal(b))).toEqual(Array(7).fill(3));
   });
 });
 

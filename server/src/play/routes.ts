@@ -164,7 +164,8 @@ export function playPlugin(brains: Brains, opts: PlayOptions = {}): FastifyPlugi
     const countsNow = async (): Promise<string> => {
       if (counted) return (countedText ??= JSON.stringify(counted));
       const now = app.clock.now();
-      if (countedText === null || now - sharedAt > SHARED_COUNTS_MS) {
+      // Read again too where the clock went back past the last read.
+      if (countedText === null || now - sharedAt > SHARED_COUNTS_MS || now < sharedAt) {
         countedText = JSON.stringify(await botHud(app.db));
         sharedAt = now;
       }
