@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
@@ -197,6 +197,29 @@ describe('changes asked for together', () => {
         expect((await Promise.allSettled([first, second])).map((r) => r.status)).toEqual(['rejected', 'rejected']);
         expect(await all(db)).toEqual([]);
       } finally {
+        other.close();
+      }
+    });
+  });
+
+  it('fail past the wait for the write lock, and one asked for meanwhile still gets a wait of its own', async () => {
+    await onFile(async (db, file) => {
+      const other = new Database(file);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setImmediate', 'performance'] });
+      try {
+        other.prepare('begin immediate').run();
+        const first = inTransactionOf(db, async (trx) => void (await add.run(trx, 'a')));
+        const firstFailed = expect(first).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+        await vi.advanceTimersByTimeAsync(4000);
+        const second = inTransactionOf(db, async (trx) => void (await add.run(trx, 'b')));
+        await vi.advanceTimersByTimeAsync(1500);
+        await firstFailed;
+        other.prepare('commit').run();
+        await vi.advanceTimersByTimeAsync(10);
+        await second;
+        expect(await all(db)).toEqual(['b']);
+      } finally {
+        vi.useRealTimers();
         other.close();
       }
     });

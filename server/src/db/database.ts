@@ -278,6 +278,7 @@ export function inTransactionOf<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) 
 async function runGroups(db: Kysely<DB>, g: { queue: Queued[]; running: boolean }): Promise<void> {
   const writer = connections.get(db)?.writer;
   while (g.queue.length > 0) {
+    const waiting = Math.min(g.queue.length, GROUP_MAX);
     let batch: Queued[] = [];
     const results: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
     let lost: TransactionLost | null = null;
@@ -302,8 +303,8 @@ async function runGroups(db: Kysely<DB>, g: { queue: Queued[]; running: boolean 
     } catch (err) {
       // Nothing of the group was committed: every caller learns it failed (a lone change's own error).
       const why = (lost as TransactionLost | null)?.cause ?? err;
-      // The transaction did not begin: the changes it was for fail with its error.
-      if (batch.length === 0) batch = g.queue.splice(0, GROUP_MAX);
+      // The transaction did not begin: the changes that were waiting when it was tried fail with its error.
+      if (batch.length === 0) batch = g.queue.splice(0, waiting);
       for (const item of batch) item.reject(why);
       continue;
     }
