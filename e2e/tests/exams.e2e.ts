@@ -164,12 +164,16 @@ test(
     await firstTurn(page);
     await screenshot(page, 'scenario-full-turn-wide');
     await page.setViewportSize({ width: 390, height: 844 });
-    await playScenario(page, async () => (await page.getByRole('heading', { name: '进阶挑战结果' }).count()) > 0);
+    // A rank change opens its notice over the result, which hides the result from the roles until it is closed.
+    const result = page.getByRole('heading', { name: '进阶挑战结果' });
+    const notice = page.getByRole('button', { name: '好的' });
+    await playScenario(page, async () => (await result.count()) > 0 || (await notice.count()) > 0);
     await page.getByText(/^剥削分 \d+$/).waitFor();
     await page.getByText(/个决策没有失误 · 比常规打法(多赚|少赚) [\d.]+BB（最多能多赚 [\d.]+BB）$/).waitFor();
     await settled(page);
     await screenshot(page, 'scenario-result');
-    if ((await page.getByRole('button', { name: '好的' }).count()) > 0) await page.getByRole('button', { name: '好的' }).click();
+    if ((await notice.count()) > 0) await notice.click();
+    await result.waitFor();
 
     // Back from the result returns to the home screen that opened the placement exam.
     await page.getByRole('button', { name: '完成' }).click();
