@@ -25,6 +25,10 @@ const job = JSON.parse(process.argv[2]) as Job;
 
 let lastTiming: string | null = null;
 
+/** As the app makes them: the time in ms, then 80 random bits, in hex. */
+const requestKey = (): string =>
+  Date.now().toString(16).padStart(12, '0') + Array.from({ length: 10 }, () => Math.floor(Math.random() * 256).toString(16).padStart(2, '0')).join('');
+
 /**
  * Each session on a kept-alive connection of its own, as a player's app is: fetch cost the clients about
  * three times the CPU, which on the bench's machine the service then lacked, and its connections were
@@ -43,7 +47,7 @@ function post(agent: Agent, path: string, body: object, token?: string): Promise
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(text),
-          'x-request-key': `bench-${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`,
+          'x-request-key': requestKey(),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
       },

@@ -105,6 +105,19 @@ describe('tries and time-outs', () => {
   });
 });
 
+describe('request keys', () => {
+  it('are 32 hex digits that sort in the order they were made, and differ within one millisecond', () => {
+    const start = Date.UTC(2026, 0, 1);
+    const keys = [0, 1, 2, 1000, 86_400_000, 400 * 86_400_000, 40_000 * 86_400_000].map((d) => {
+      vi.setSystemTime(start + d);
+      return ResilientClient.newKey();
+    });
+    for (const k of keys) expect(k).toMatch(/^[0-9a-f]{32}$/);
+    expect([...keys].sort()).toEqual(keys);
+    expect(new Set(Array.from({ length: 1000 }, () => ResilientClient.newKey())).size).toBe(1000);
+  });
+});
+
 describe('the hand upload', () => {
   it('a single slow try is reported', async () => {
     const s = service([30000], 503);

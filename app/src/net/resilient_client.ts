@@ -41,10 +41,14 @@ export class ResilientClient implements HttpClient {
     readonly slowMs = 5000,
   ) {}
 
-  /** 32 lower-case hex digits; keys need to be unique, not unguessable. */
+  /**
+   * 32 lower-case hex digits: the time in ms (12), then 80 random bits. Keys need to be unique, not
+   * unguessable; ones that follow the clock add to the end of the account's share of the service's index
+   * on them instead of to a random page of it.
+   */
   static newKey(): string {
-    let s = '';
-    for (let i = 0; i < 16; i++) s += Math.floor(Math.random() * 256).toString(16).padStart(2, '0');
+    let s = Date.now().toString(16).padStart(12, '0');
+    for (let i = 0; i < 10; i++) s += Math.floor(Math.random() * 256).toString(16).padStart(2, '0');
     return s;
   }
 
