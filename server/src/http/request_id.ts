@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -7,7 +7,10 @@ import type { FastifyInstance } from 'fastify';
  * log's index on them, where random ones each dirtied a page of an index that grows with days of log.
  */
 export function newRequestId(): string {
-  return Date.now().toString(16).padStart(12, '0') + randomBytes(10).toString('hex');
+  // 20 of a v4 uuid's fully random digits (its 13th is the version, its 17th the variant): the uuid's
+  // entropy pool costs a sixth of a fresh randomBytes on every request.
+  const u = randomUUID().replace(/-/g, '');
+  return Date.now().toString(16).padStart(12, '0') + u.slice(0, 12) + u.slice(13, 16) + u.slice(17, 22);
 }
 
 export function installRequestId(app: FastifyInstance): void {
