@@ -4,6 +4,7 @@
 // the app plays the reply back, and time every POST /api/v1/play/action.
 import { Agent, request } from 'node:http';
 import { SeededRandom } from '../src/poker/rng.ts';
+import { newRequestId } from '../src/http/request_id.ts';
 
 interface Job {
   base: string;
@@ -25,10 +26,6 @@ const job = JSON.parse(process.argv[2]) as Job;
 
 let lastTiming: string | null = null;
 
-/** As the app makes them: the time in ms, then 80 random bits, in hex. */
-const requestKey = (): string =>
-  Date.now().toString(16).padStart(12, '0') + Array.from({ length: 10 }, () => Math.floor(Math.random() * 256).toString(16).padStart(2, '0')).join('');
-
 /**
  * Each session on a kept-alive connection of its own, as a player's app is: fetch cost the clients about
  * three times the CPU, which on the bench's machine the service then lacked, and its connections were
@@ -47,7 +44,8 @@ function post(agent: Agent, path: string, body: object, token?: string): Promise
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(text),
-          'x-request-key': requestKey(),
+          // Keys of the app's form (the time, then random digits), which the service's request ids share.
+          'x-request-key': newRequestId(),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
       },
