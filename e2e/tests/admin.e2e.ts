@@ -70,10 +70,12 @@ test('an operator reads the dashboard, traces a request, handles feedback and ma
 
     await page.setViewportSize({ width: 1280, height: 800 });
     const cards = page.getByTestId('cards');
+    // Wait for the wide layout itself: in the frame before the cards are measured again, the phone-wide
+    // cards sit three to a row, so two of them sharing a row proves nothing.
     await page.waitForFunction(() => {
       const r = document.querySelector('[aria-label="留存"]')?.getBoundingClientRect();
       const t = document.querySelector('[aria-label="AI 导师"]')?.getBoundingClientRect();
-      return !!r && !!t && Math.abs(r.top - t.top) < 1 && r.width === t.width;
+      return !!r && !!t && Math.abs(r.top - t.top) < 1 && r.width === t.width && r.width > 390;
     });
     const full = await page.getByRole('region', { name: '用户活跃' }).boundingBox();
     const half = await page.getByRole('region', { name: '留存' }).boundingBox();
