@@ -261,13 +261,17 @@ function printTimings(actions: { ms: number; parts: ActionTiming }[]): void {
   }
 }
 
-/** Three closed-loop runs (50 requests always in flight) of 10,000 actions each, long enough that their p99 agree. */
+/**
+ * Three closed-loop runs (50 requests always in flight) of 20,000 actions each, long enough that their p99
+ * agree: at 10,000 one process's three runs spread by 5 to 20 %, at 20,000 by 4 to 8 %.
+ */
 async function closedLoop(service: Service): Promise<LoadResult[]> {
-  // An untimed flat-out run first: the first seconds at full load (the workers' code still compiling,
-  // the processes' page caches filling) were a run of their own, 20 % slower than the next two.
-  await load(service, 'flat out, warming up (not counted)', [0, 0], 40);
+  // An untimed flat-out run of 10,000 actions first: the first seconds at full load (the workers' code still
+  // compiling, the bots' caches and the processes' page caches filling) were a run of their own, 20 % slower
+  // than the next two, and a warm-up of 2,000 left the first run the slowest of three.
+  await load(service, 'flat out, warming up (not counted)', [0, 0], 200);
   const runs: LoadResult[] = [];
-  for (let run = 1; run <= 3; run++) runs.push(await load(service, `flat out, run ${run}`, [0, 0], 200));
+  for (let run = 1; run <= 3; run++) runs.push(await load(service, `flat out, run ${run}`, [0, 0], 400));
   const n = service.servers.length;
   const s = (f: (r: LoadResult) => number | null) => (runs.every((r) => f(r) !== null) ? fmt(spread(runs.map((r) => f(r)!))) : 'unknown');
   console.log(
