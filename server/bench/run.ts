@@ -177,6 +177,39 @@ interface LoadResult {
   /** actions per second for each core the service kept busy */
   perCore: number | null;
   logMB: number;
+  /** the machine's pace during the run: the median time of paceProbe's fixed work, ms */
+  paceMs: number;
+}
+
+/**
+ * The machine's own pace while a run goes on: a fixed piece of work (hands through the evaluator, its
+ * tables in the caches as the service's are) timed every 100 ms on the bench's idle main thread, a few
+ * per cent of a core. A one-process closed loop is bound by its request thread's CPU, so its p99 follows
+ * this pace; told beside the p99, it shows what of a difference between runs is the machine's.
+ */
+function paceProbe(): { stop(): number } {
+  const rng = new SeededRandom(3).next;
+  const N = 100_000;
+  const cards = new Uint8Array(N * 7);
+  for (let i = 0; i < cards.length; i++) cards[i] = Math.floor(rng() * 52);
+  const times: number[] = [];
+  let sink = 0;
+  const timer = setInterval(() => {
+    const t0 = performance.now();
+    for (let i = 0; i < N; i++) {
+      const o = i * 7;
+      sink += evaluate7(cards[o], cards[o + 1], cards[o + 2], cards[o + 3], cards[o + 4], cards[o + 5], cards[o + 6]);
+    }
+    times.push(performance.now() - t0);
+  }, 100);
+  return {
+    stop() {
+      clearInterval(timer);
+      if (sink === -1) console.log('');
+      times.sort((a, b) => a - b);
+      return percentile(times, 50);
+    },
+  };
 }
 
 /**
@@ -204,8 +237,10 @@ async function load(service: Service, label: string, pause: [number, number], ac
   await Promise.race([Promise.all(clients.map((c) => c.signedIn)), Promise.all(clients.map((c) => c.done))]);
   const cpu0 = sumOf(service.pids.map((p) => cpuMs(p, false)));
   const main0 = sumOf(service.servers.map((p) => cpuMs(p, true)));
+  const pace = paceProbe();
   for (const c of clients) c.child.send('go');
   const results = await Promise.all(clients.map((c) => c.done));
+  const paceMs = pace.stop();
   const latencies = results.flatMap((r) => r.latencies);
   if (TIMING && pause[1] === 0) printTimings(results.flatMap((r) => r.latencies.map((ms, i) => ({ ms, parts: r.timings[i] }))));
   const wall = Math.max(...results.map((r) => r.wall));
@@ -229,9 +264,10 @@ async function load(service: Service, label: string, pause: [number, number], ac
       (cpuPerAction !== null ? `service CPU ${cpuPerAction.toFixed(2)} ms per action (${perCore!.toFixed(0)} actions per second per busy core)` : 'service CPU unknown') +
       (threadPerAction !== null ? `, request thread${n > 1 ? 's' : ''} ${threadPerAction.toFixed(2)} ms` : '') +
       `, busiest client ${(clientCpu * 100).toFixed(0)} % of a core` +
-      `, ${rate.toFixed(0)} actions/s over ${latencies.length} actions (${(wall / 1000).toFixed(1)} s), database log ${logMB.toFixed(0)} MB, load average ${loadavg()[0].toFixed(1)}`,
+      `, ${rate.toFixed(0)} actions/s over ${latencies.length} actions (${(wall / 1000).toFixed(1)} s), database log ${logMB.toFixed(0)} MB, load average ${loadavg()[0].toFixed(1)}, ` +
+      `the machine's pace ${paceMs.toFixed(2)} ms`,
   );
-  return { p50: p(50), p95: p(95), p99: p(99), cpuPerAction, threadPerAction, rate, perCore, logMB };
+  return { p50: p(50), p95: p(95), p99: p(99), cpuPerAction, threadPerAction, rate, perCore, logMB, paceMs };
 }
 
 /** The parts in the order an action meets them. */
@@ -314,7 +350,8 @@ async function actionLatencyBench(): Promise<void> {
   }
   for (const [name, runs] of phases) {
     const p99s = spread(runs.map((r) => r.p99));
-    goal(p99s.max <= p99s.min * 1.2, `closed-loop p99 stable within 20 % across three runs, ${name} (${fmt(p99s, 1)} ms)`);
+    const byRun = runs.map((r) => `${r.p99.toFixed(1)} ms at a pace of ${r.paceMs.toFixed(2)} ms`).join(', ');
+    goal(p99s.max <= p99s.min * 1.2, `closed-loop p99 stable within 20 % across three runs, ${name} (${fmt(p99s, 1)} ms; run by run ${byRun})`);
   }
   const best = phases.map(([name, runs]) => ({ name, p99: spread(runs.map((r) => r.p99)) })).sort((a, b) => a.p99.median - b.p99.median)[0];
   goal(best.p99.median < 50, `closed-loop p99 under 50 ms with 50 in flight (median ${best.p99.median.toFixed(1)} ms at best, ${best.name}, of ${phases.map(([name]) => name).join(', ')})`);
